@@ -1,0 +1,34 @@
+import type { AppContext } from './shell/context';
+import { getenv } from './utils/common';
+
+export const SPLASH_DELAY = 1400;
+
+/** The application object: launch messages and the splash. */
+export class App {
+  constructor(private readonly ctx: AppContext) {}
+
+  get globalData() {
+    return this.ctx.globalData;
+  }
+
+  onLaunch(): void {
+    const { api, host, log } = this.ctx;
+    const send = (message: string) => api.action({ message }).catch((e: unknown) => log.error('action', e));
+    send('打开禾风通信程序');
+    let env = '';
+    try {
+      env = getenv(host);
+    } catch (e) {
+      log.error('getenv', e);
+    }
+    send(`env:${env}`);
+    host.system.deviceInfo().then(
+      (d) => send(`用户设备,model:${d.model}system:${d.system}`),
+      (e: unknown) => log.error('deviceInfo', e),
+    );
+    host.timers.setTimeout(() => host.system.closeSplash(), SPLASH_DELAY);
+  }
+
+  onShow(): void {}
+  onHide(): void {}
+}

@@ -1,0 +1,23 @@
+import { MemoryHost } from './index';
+import { createContext, type AppContext } from '../../shell/context';
+import { defaultSettings, type Settings } from '../../settings';
+import { loadScreen } from '../../shell/screens';
+
+export interface TestApp {
+  host: MemoryHost;
+  ctx: AppContext;
+}
+
+/** A whole app on the memory host; screens load from the page table as in the browser. */
+export function createTestApp(opts: { host?: MemoryHost; settings?: Partial<Settings> } = {}): TestApp {
+  const host = opts.host ?? new MemoryHost();
+  const settings: Settings = { ...defaultSettings, api_base_url: 'https://api.test/api', static_base_url: 'https://static.test/', ...opts.settings };
+  const ctx = createContext({ host, settings, loadScreen });
+  return { host, ctx };
+}
+
+/** Lets pending promise continuations run (server answers are microtasks here). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+  await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,63 @@
+import type { Host } from '../host/types';
+import type { Settings } from '../settings';
+import type { Api } from '../api';
+import { createApi } from '../api';
+import type { Common } from '../utils/common';
+import { createCommon } from '../utils/common';
+import type { RequestClient } from '../utils/request';
+import { createRequest } from '../utils/request';
+import type { AppStorage } from './storage';
+import { createStorage } from './storage';
+import type { GlobalData } from './globalData';
+import { createGlobalData } from './globalData';
+import type { Logger } from './log';
+import { createLogger } from './log';
+import type { ScreenCtor, ScreenModel } from './screen';
+import { ScreenStack } from './stack';
+
+/** Everything a screen model may use. */
+export interface AppContext {
+  host: Host;
+  api: Api;
+  request: RequestClient;
+  storage: AppStorage;
+  globalData: GlobalData;
+  log: Logger;
+  nav: ScreenStack;
+  settings: Settings;
+  common: Common;
+}
+
+export interface ContextOptions {
+  host: Host;
+  settings: Settings;
+  loadScreen(path: string): Promise<ScreenCtor>;
+  log?: Logger;
+  /** Web: Vue's reactive. Tests: identity. */
+  reactive?: <T extends object>(value: T) => T;
+  /** Web: Vue's markRaw, so screens never deep-wrap the services. */
+  raw?: <T extends object>(value: T) => T;
+}
+
+export function createContext(opts: ContextOptions): AppContext {
+  const reactive = opts.reactive ?? (<T>(v: T) => v);
+  const raw = opts.raw ?? (<T>(v: T) => v);
+  const { host, settings } = opts;
+  const log = opts.log ?? createLogger({ now: () => host.timers.now() });
+  const storage = createStorage(host.storage);
+  const globalData = createGlobalData();
+  // The stack needs the context to create screens; the context needs the stack.
+  let ctx: AppContext;
+  const nav = reactive(
+    new ScreenStack({
+      load: opts.loadScreen,
+      create: (ctor: ScreenCtor): ScreenModel => reactive(new ctor(ctx)) as ScreenModel,
+      log,
+    }),
+  );
+  const request = createRequest({ host, storage, nav, log, settings });
+  const api = createApi(request);
+  const common = createCommon({ host, storage, nav, api, settings });
+  ctx = raw({ host, api, request, storage, globalData, log, nav, settings, common });
+  return ctx;
+}

@@ -1,0 +1,42 @@
+import type { AppContext } from './context';
+
+export type Query = Record<string, string>;
+
+/** The hooks the screen stack calls, in the host's order. */
+export interface ScreenModel {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** true refuses the system back action. */
+  onBackPress?(): boolean | void;
+}
+
+export type ScreenCtor = new (ctx: AppContext) => object;
+
+/**
+ * Base of every screen's view model. Plain TypeScript: no Vue, no DOM.
+ * Write handlers as methods, not arrow-function fields: the stack makes the
+ * instance reactive after construction and only calls through the proxy are seen.
+ */
+export class Screen {
+  /** Loading overlay over the screen. */
+  loadGif = false;
+  /** Set while a popup or dialog is open; pins the page. */
+  popupShow = false;
+
+  constructor(protected readonly ctx: AppContext) {}
+
+  /** Pictures under "static/" come from the static host. */
+  img(path: string): string {
+    return this.ctx.common.staticUrl(path);
+  }
+
+  freezePage(): void {}
+  unfreezePage(): void {}
+
+  /** The header's back icon. */
+  goBack(): void {
+    void this.ctx.nav.navigateBack();
+  }
+}

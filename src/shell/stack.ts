@@ -1,0 +1,176 @@
+import type { Navigator, NavigateOptions } from './navigator';
+import type { Query, ScreenCtor, ScreenModel } from './screen';
+import type { PageSpec } from './pages';
+import { findPage, isTabPath, parseUrl } from './pages';
+import type { Logger } from './log';
+
+export interface StackEntry {
+  id: number;
+  path: string;
+  query: Query;
+  spec: PageSpec;
+  model: ScreenModel;
+  tab: boolean;
+  animation: 'pop-in' | 'none';
+}
+
+export interface StackOptions {
+  load(path: string): Promise<ScreenCtor>;
+  create(ctor: ScreenCtor): ScreenModel;
+  log: Logger;
+}
+
+/**
+ * The screen stack: creates screen models and calls their hooks (load, show;
+ * hide when covered; show when uncovered; unload when removed). Tab screens
+ * are created once and survive tab switches; a relaunch starts everything anew.
+ * Operations run one after another in the order they were asked for.
+ */
+export class ScreenStack implements Navigator {
+  entries: StackEntry[] = [];
+  tabBarHidden = false;
+  private tabs: Record<string, StackEntry> = {};
+  private nextId = 1;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly opts: StackOptions) {}
+
+  get current(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Whether the tab bar is drawn now. */
+  get showsTabBar(): boolean {
+    return !!this.current?.tab && !this.tabBarHidden;
+  }
+
+  navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+    return this.run(url, async (path, query) => {
+      if (isTabPath(path)) throw new Error(`navigateTo a tab: ${path}`);
+      const entry = await this.make(path, query, opts.animation ?? 'pop-in');
+      this.current?.model.onHide?.();
+      this.entries.push(entry);
+      this.start(entry);
+    });
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.run(url, async (path, query) => {
+      if (isTabPath(path)) throw new Error(`redirectTo a tab: ${path}`);
+      const entry = await this.make(path, query, 'none');
+      const old = this.entries.pop();
+      if (old) this.leave(old);
+      this.entries.push(entry);
+      this.start(entry);
+    });
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.run(url, async (path) => {
+      if (!isTabPath(path)) throw new Error(`switchTab to a screen that is not a tab: ${path}`);
+      if (this.entries.length === 1 && this.current?.path === path) return;
+      const cached = this.tabs[path];
+      const entry = cached ?? (await this.make(path, {}, 'none'));
+      while (this.entries.length) this.leave(this.entries.pop()!);
+      this.entries.push(entry);
+      if (cached) entry.model.onShow?.();
+      else this.start(entry);
+    });
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.entries.length <= 1) return;
+      const n = Math.min(Math.max(1, delta), this.entries.length - 1);
+      for (let i = 0; i < n; i++) this.leave(this.entries.pop()!);
+      this.current?.model.onShow?.();
+    });
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.run(url, async (path, query) => {
+      const entry = await this.make(path, query, 'none', true);
+      while (this.entries.length) this.leave(this.entries.pop()!, true);
+      for (const tab of Object.values(this.tabs)) tab.model.onUnload?.();
+      this.tabs = {};
+      this.tabBarHidden = false;
+      if (entry.tab) this.tabs[path] = entry;
+      this.entries.push(entry);
+      this.start(entry);
+    });
+  }
+
+  showTabBar(): void {
+    this.tabBarHidden = false;
+  }
+
+  hideTabBar(): void {
+    this.tabBarHidden = true;
+  }
+
+  /** The system back action: the screen may refuse; on a root screen it leaves the app. */
+  back(): Promise<'refused' | 'back' | 'exit'> {
+    return this.enqueue(async () => {
+      const top = this.current;
+      if (!top) return 'exit';
+      if (top.model.onBackPress?.() === true) return 'refused';
+      if (this.entries.length <= 1) return 'exit';
+      this.leave(this.entries.pop()!);
+      this.current?.model.onShow?.();
+      return 'back';
+    });
+  }
+
+  /** Resolves once every operation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private run(url: string, op: (path: string, query: Query) => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseUrl(url);
+      if (!findPage(path)) throw new Error(`no such screen: ${url}`);
+      await op(path, query);
+    });
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op);
+    this.queue = result.then(
+      () => undefined,
+      (err: unknown) => this.opts.log.error('navigation failed', err),
+    );
+    return result.catch((err: unknown) => {
+      void err;
+      return undefined as T;
+    });
+  }
+
+  private async make(path: string, query: Query, animation: 'pop-in' | 'none', fresh = false): Promise<StackEntry> {
+    const tab = isTabPath(path);
+    if (tab && !fresh && this.tabs[path]) return this.tabs[path];
+    const ctor = await this.opts.load(path);
+    const entry: StackEntry = {
+      id: this.nextId++,
+      path,
+      query,
+      spec: findPage(path)!,
+      model: this.opts.create(ctor),
+      tab,
+      animation,
+    };
+    if (tab && !fresh) this.tabs[path] = entry;
+    return entry;
+  }
+
+  private start(entry: StackEntry): void {
+    entry.model.onLoad?.(entry.query);
+    entry.model.onShow?.();
+  }
+
+  /** A tab screen is only hidden (it lives on); others are unloaded. */
+  private leave(entry: StackEntry, relaunch = false): void {
+    if (entry.tab && !relaunch) entry.model.onHide?.();
+    else if (!entry.tab) entry.model.onUnload?.();
+  }
+}
