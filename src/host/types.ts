@@ -100,6 +100,8 @@ export interface UiService {
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Scrolls the current screen to an offset (clamped at its end) within `duration` ms. */
+  pageScrollTo(scrollTop: number, duration: number): void;
 }
 
 export interface SystemInfo {

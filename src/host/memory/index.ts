@@ -50,6 +50,7 @@ export class MemoryHost implements Host {
   readonly uploads: UploadRequest[] = [];
   readonly payments: { provider: string; orderInfo: unknown }[] = [];
   loading: { visible: boolean; title: string } = { visible: false, title: '' };
+  scrolls: { scrollTop: number; duration: number }[] = [];
   loadingHistory: { title: string; at: number }[] = [];
   splashClosedAt: number | null = null;
 
@@ -152,6 +153,9 @@ export class MemoryHost implements Host {
     showModal: async (opts: ModalOptions): Promise<ModalResult> => {
       this.modals.push({ ...opts, at: this.timers.now() });
       return this.modalAnswers.shift() ?? { confirm: true, cancel: false };
+    },
+    pageScrollTo: (scrollTop: number, duration: number) => {
+      this.scrolls.push({ scrollTop, duration });
     },
   };
 

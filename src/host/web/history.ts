@@ -1,0 +1,38 @@
+import { watch } from 'vue';
+import type { ScreenStack } from '../../shell/stack';
+import { findPage, parseUrl } from '../../shell/pages';
+
+function urlOf(path: string, query: Record<string, string>): string {
+  const q = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `/${path}${q ? `?${q}` : ''}`;
+}
+
+/** The screen the address names ("#/pages/x/index?a=1"), or null for a plain address. */
+export function startUrlFromHash(hash: string): string | null {
+  const url = hash.replace(/^#/, '');
+  if (!url) return null;
+  return findPage(parseUrl(url).path) ? url : null;
+}
+
+/**
+ * The address shows the current screen; the browser's back action is the
+ * system back action (the screen may refuse it; on a root screen it leaves).
+ */
+export function bindHistory(stack: ScreenStack): void {
+  watch(
+    () => stack.current,
+    (entry) => {
+      if (entry) history.replaceState({ app: true }, '', `#${urlOf(entry.path, entry.query)}`);
+    },
+  );
+  // One guard entry lets us see the back action before the browser acts on it.
+  history.pushState({ app: true, guard: true }, '', location.href);
+  window.addEventListener('popstate', () => {
+    void stack.back().then((outcome) => {
+      if (outcome === 'exit') history.back();
+      else history.pushState({ app: true, guard: true }, '', location.href);
+    });
+  });
+}

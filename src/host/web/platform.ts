@@ -1,0 +1,28 @@
+import type { Platform } from '../types';
+
+/** Phones only: a desktop or tablet-wide Android browser counts as neither. */
+const PHONE_MAX_WIDTH = 820;
+
+export function detectPlatform(userAgent: string, width: number): Platform {
+  if (/iPhone|iPod/i.test(userAgent)) return 'ios';
+  if (/Android/i.test(userAgent) && width <= PHONE_MAX_WIDTH) return 'android';
+  return 'devtools';
+}
+
+export function deviceFromUserAgent(userAgent: string): { model: string; system: string } {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?(?:;\s*([^;)]+))?/i.exec(userAgent);
+  if (android) {
+    const model = [android[3], android[2]].find((part) => part && !/^(wv|Linux|U|K)$/i.test(part.trim()))?.trim() ?? 'Android';
+    return { model, system: `Android ${android[1]}` };
+  }
+  const ios = /(iPhone|iPod|iPad).*?OS\s+([\d_]+)/i.exec(userAgent);
+  if (ios) return { model: ios[1], system: `iOS ${ios[2].replace(/_/g, '.')}` };
+  return { model: 'Browser', system: navigatorPlatform(userAgent) };
+}
+
+function navigatorPlatform(userAgent: string): string {
+  if (/Windows/i.test(userAgent)) return 'Windows';
+  if (/Mac OS X/i.test(userAgent)) return 'macOS';
+  if (/Linux/i.test(userAgent)) return 'Linux';
+  return 'unknown';
+}

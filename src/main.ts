@@ -1,0 +1,41 @@
+import { createApp, markRaw, reactive } from 'vue';
+import { loadSettings } from './settings';
+import { createWebHost } from './host/web';
+import { ensurePrivacyConsent } from './host/web/consent';
+import { bindHistory, startUrlFromHash } from './host/web/history';
+import Root from './host/web/Root.vue';
+import Renew from './components/renew/index.vue';
+import { createContext } from './shell/context';
+import { createLogger } from './shell/log';
+import { loadScreen } from './shell/screens';
+import { ENTRY_PATH } from './shell/pages';
+import { installTouchFilters } from './shell/touch';
+import { App } from './App';
+
+async function main(): Promise<void> {
+  const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
+  const host = createWebHost({ appVersion: settings.version });
+  if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
+
+  const log = createLogger({
+    sink: (level, text) => (level === 'error' ? console.error(text) : level === 'warn' ? console.warn(text) : console.log(text)),
+  });
+  const ctx = createContext({ host, settings, loadScreen, log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
+
+  const vue = createApp(Root, { ctx });
+  // The update dialog may be placed by any screen.
+  vue.component('Renew', Renew);
+  vue.config.globalProperties.$ctx = ctx;
+  vue.config.errorHandler = (err) => log.error('view error', err);
+
+  const application = new App(ctx);
+  vue.mount('#app');
+  application.onLaunch();
+
+  if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
+
+  bindHistory(ctx.nav);
+  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? `/${ENTRY_PATH}`);
+}
+
+void main();
