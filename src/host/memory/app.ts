@@ -16,8 +16,10 @@ export function createTestApp(opts: { host?: MemoryHost; settings?: Partial<Sett
   return { host, ctx };
 }
 
-/** Lets pending promise continuations run (server answers are microtasks here). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-  await new Promise((r) => setImmediate(r));
+// Captured before any test installs fake timers.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets pending continuations run (server answers, screen loading), fake timers or not. */
+export async function flush(times = 3): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => realSetImmediate(r));
 }

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHost, ok } from '../host/memory';
+import { createTestApp, flush } from '../host/memory/app';
+import { createContext } from './context';
+import { defaultSettings } from '../settings';
+import { App } from '../App';
+import { installTouchFilters, type TouchLike } from './touch';
+import { createLogger } from './log';
+import { parseUrl, pages, tabBar } from './pages';
+import type { ScreenCtor } from './screen';
+
+describe('screen stack', () => {
+  const calls: string[] = [];
+  const recorder = (path: string): ScreenCtor =>
+    class {
+      onLoad(q: Record<string, string>) {
+        calls.push(`${path}:load${JSON.stringify(q)}`);
+      }
+      onShow() {
+        calls.push(`${path}:show`);
+      }
+      onHide() {
+        calls.push(`${path}:hide`);
+      }
+      onUnload() {
+        calls.push(`${path}:unload`);
+      }
+      onBackPress() {
+        return path === 'pages/renew/index';
+      }
+    };
+  const make = () =>
+    createContext({ host: new MemoryHost(), settings: defaultSettings, loadScreen: async (p) => recorder(p) }).nav;
+
+  beforeEach(() => void (calls.length = 0));
+
+  it('loads and shows, hides when covered, shows again when uncovered, unloads when removed', async () => {
+    const nav = make();
+    await nav.reLaunch('/pages/index/index?form=login');
+    await nav.navigateTo('/pages/set_up/index?a=1');
+    await nav.redirectTo('/pages/about_us/index');
+    await nav.navigateBack();
+    expect(calls).toEqual([
+      'pages/index/index:load{"form":"login"}',
+      'pages/index/index:show',
+      'pages/index/index:hide',
+      'pages/set_up/index:load{"a":"1"}',
+      'pages/set_up/index:show',
+      'pages/set_up/index:unload',
+      'pages/about_us/index:load{}',
+      'pages/about_us/index:show',
+      'pages/about_us/index:unload',
+      'pages/index/index:show',
+    ]);
+  });
+
+  it('creates tab screens once for the run; a relaunch starts them anew', async () => {
+    const nav = make();
+    await nav.reLaunch('/pages/index/index');
+    await nav.switchTab('/pages/my/index');
+    await nav.navigateTo('/pages/set_up/index');
+    await nav.switchTab('/pages/index/index');
+    expect(calls.filter((c) => c.startsWith('pages/index/index:load'))).toHaveLength(1);
+    expect(nav.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+    expect(calls).toContain('pages/set_up/index:unload');
+    await nav.reLaunch('/pages/index/index');
+    expect(calls.filter((c) => c.startsWith('pages/index/index:load'))).toHaveLength(2);
+  });
+
+  it('lets a screen refuse the system back action; a root screen leaves the app', async () => {
+    const nav = make();
+    await nav.reLaunch('/pages/index/index');
+    await nav.navigateTo('/pages/renew/index');
+    expect(await nav.back()).toBe('refused');
+    expect(nav.current?.path).toBe('pages/renew/index');
+    await nav.redirectTo('/pages/set_up/index');
+    expect(await nav.back()).toBe('back');
+    expect(await nav.back()).toBe('exit');
+  });
+
+  it('ignores an unknown path and keeps the tab bar flag', async () => {
+    const nav = make();
+    await nav.reLaunch('/pages/index/index');
+    await nav.navigateTo('/pages/nowhere/index');
+    expect(nav.current?.path).toBe('pages/index/index');
+    expect(nav.showsTabBar).toBe(true);
+    nav.hideTabBar();
+    expect(nav.showsTabBar).toBe(false);
+    nav.showTabBar();
+    expect(nav.showsTabBar).toBe(true);
+  });
+
+  it('knows every screen of the page table and the three tabs', () => {
+    expect(pages).toHaveLength(41);
+    expect(pages[0].path).toBe('pages/index/index');
+    expect(tabBar.map((t) => [t.text, t.path])).toEqual([
+      ['首页', 'pages/index/index'],
+      ['客服', 'pages/customer_service/index'],
+      ['我的', 'pages/my/index'],
+    ]);
+    expect(parseUrl('/pages/a/index?x=%E4%B8%AD&y=&bad=%E4')).toEqual({ path: 'pages/a/index', query: { x: '中', y: '', bad: '%E4' } });
+  });
+});
+
+describe('application object', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the three launch messages and closes the splash after 1400 ms', async () => {
+    const host = new MemoryHost().reply('/action', ok());
+    host.systemInfo = { ...host.systemInfo, model: 'Pixel 7', system: 'Android 13' };
+    const { ctx } = createTestApp({ host });
+    new App(ctx).onLaunch();
+    await flush();
+    expect(host.sent('/action').map((r) => r.data.message)).toEqual([
+      '打开禾风通信程序',
+      'env:android',
+      '用户设备,model:Pixel 7system:Android 13',
+    ]);
+    vi.advanceTimersByTime(1399);
+    expect(host.splashClosedAt).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(host.splashClosedAt).not.toBeNull();
+  });
+});
+
+describe('iOS touch filters', () => {
+  function harness() {
+    const handlers: Record<string, (e: TouchLike) => void> = {};
+    let t = 0;
+    installTouchFilters({ addEventListener: (type, fn) => (handlers[type] = fn) }, () => t);
+    const fire = (type: 'touchstart' | 'touchend', fingers: number, at: number) => {
+      t = at;
+      const e = { touches: { length: fingers }, preventDefault: vi.fn() };
+      handlers[type](e);
+      return e.preventDefault.mock.calls.length > 0;
+    };
+    return fire;
+  }
+
+  it('cancels a touch start with two fingers', () => {
+    const fire = harness();
+    expect(fire('touchstart', 2, 0)).toBe(true);
+    expect(fire('touchstart', 1, 10)).toBe(false);
+  });
+
+  it.each([
+    [300, true],
+    [301, false],
+  ])('a touch end %i ms after the previous one is cancelled: %s', (gap, cancelled) => {
+    const fire = harness();
+    expect(fire('touchend', 0, 1000)).toBe(false);
+    expect(fire('touchend', 0, 1000 + gap)).toBe(cancelled);
+  });
+
+  it('counts a cancelled touch end as the new previous one', () => {
+    const fire = harness();
+    fire('touchend', 0, 1000);
+    expect(fire('touchend', 0, 1200)).toBe(true);
+    expect(fire('touchend', 0, 1450)).toBe(true);
+  });
+});
+
+describe('app log', () => {
+  it('keeps a bounded history with levels and masks secrets', () => {
+    const log = createLogger({ now: () => 0, limit: 3 });
+    log.addSecret('tok-123');
+    log.info('login', { code: '123456', token: 'tok-123', telephone: '13800000000' });
+    log.error('request', 'https://x/api?sign=deadbeef&a=1 tok-123');
+    log.warn('w');
+    log.debug('d');
+    const history = log.getHistorys();
+    expect(history.map((e) => e.type)).toEqual(['error', 'warn', 'debug']);
+    const all = JSON.stringify(history);
+    expect(all).not.toMatch(/tok-123|deadbeef/);
+    expect(history[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+
+  it('keeps a payment channel code but masks an SMS code', () => {
+    const log = createLogger();
+    log.info('ways', { code: 'wx' });
+    log.info('sms', { code: '654321' });
+    expect(log.getHistorys().map((e) => e.content)).toEqual(['ways {"code":"wx"}', 'sms {"code":"***"}']);
+  });
+});
