@@ -1,9 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { vantIconFontAsset } from './scripts/vant-icon-font';
+
+const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vantIconFontAsset(cacheDir), vue()],
   build: {
     target: 'es2020',
     outDir: 'dist',
