@@ -166,6 +166,8 @@ export interface MiniProgramLaunch {
 }
 
 export interface SystemLinks {
+  /** Ids of the host's sharing services ("weixin" when WeChat is there). */
+  shareServices(): Promise<string[]>;
   /** Opens an address or app link in the system (browser, store, other app). */
   openURL(url: string): Promise<void>;
   launchMiniProgram(opts: MiniProgramLaunch): Promise<void>;

@@ -224,7 +224,10 @@ export class MemoryHost implements Host {
     },
   };
 
+  shareServiceIds: string[] = ['weixin'];
+
   readonly links = {
+    shareServices: async () => [...this.shareServiceIds],
     openURL: async (url: string) => {
       this.opened.push(url);
     },

@@ -266,6 +266,8 @@ export function createWebHost(opts: WebHostOptions): Host {
       scan: () => (opts.scan ? opts.scan() : Promise.reject({ errMsg: 'scanCode:fail not available' })),
     },
     links: {
+      // The sandbox phone has WeChat unless the host setting says otherwise.
+      shareServices: async () => (hostStore.get('noWeChat') === '1' ? [] : ['weixin']),
       openURL: async (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
