@@ -47,17 +47,17 @@ export function createContext(opts: ContextOptions): AppContext {
   const storage = createStorage(host.storage);
   const globalData = createGlobalData();
   // The stack needs the context to create screens; the context needs the stack.
-  let ctx: AppContext;
+  const holder: { ctx?: AppContext } = {};
   const nav = reactive(
     new ScreenStack({
       load: opts.loadScreen,
-      create: (ctor: ScreenCtor): ScreenModel => reactive(new ctor(ctx)) as ScreenModel,
+      create: (ctor: ScreenCtor): ScreenModel => reactive(new ctor(holder.ctx!)) as ScreenModel,
       log,
     }),
   );
   const request = createRequest({ host, storage, nav, log, settings });
   const api = createApi(request);
   const common = createCommon({ host, storage, nav, api, settings });
-  ctx = raw({ host, api, request, storage, globalData, log, nav, settings, common });
-  return ctx;
+  holder.ctx = raw({ host, api, request, storage, globalData, log, nav, settings, common });
+  return holder.ctx;
 }
