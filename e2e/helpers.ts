@@ -1,0 +1,36 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/** Keeps a screenshot as a test artefact (test-results/screens/<name>.png). */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let the pop-in animation finish
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** Skips the host's first-launch privacy consent. */
+export async function consented(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('hf.host:privacyConsent', 'agreed'));
+}
+
+/** Test aids of the reference server's sandbox mode. */
+export const sandbox = {
+  async actions(request: APIRequestContext, sinceMs = 0): Promise<string[]> {
+    const res = await request.get('/api/sandbox/actions?limit=200');
+    const body = await res.json();
+    const list: { message: string; createdAt?: string; time?: string }[] = body.data ?? [];
+    return list.filter((a) => !sinceMs || !a.createdAt || Date.parse(a.createdAt) >= sinceMs - 1000).map((a) => a.message);
+  },
+  async expireTokens(request: APIRequestContext, telephone?: string): Promise<void> {
+    await request.post('/api/sandbox/expireTokens', { data: telephone ? { telephone } : {} });
+  },
+};
+
+/** Logs in through the UI with the fixed sandbox code. */
+export async function login(page: Page, telephone: string): Promise<void> {
+  await page.goto('/#/pages/login/index');
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page.getByTestId('get-code').click();
+  await page.locator('input[name=code]').fill('123456');
+  await page.getByTestId('agree').click();
+  await page.getByTestId('login').click();
+  await page.waitForURL(/#\/pages\/index\/index/);
+}
