@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { bridgePayload, firstAction, resolveWebViewSrc } from './webView';
+
+const APP = 'http://app.test/';
+
+describe('web view', () => {
+  it.each([
+    ['the local shell, under the build', '/hybrid/html/index.html?value=https://c.test/?a=1', 'http://app.test/src/hybrid/html/index.html?value=https://c.test/?a=1'],
+    ['a document on the app host', '/docs/user_agreement.html', 'http://app.test/docs/user_agreement.html'],
+    ['a remote https page', 'https://carrier.test/reg', 'https://carrier.test/reg'],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['data:', 'data:text/html,x', null],
+    ['nothing yet', '', null],
+  ])('source: %s', (_n, src, want) => {
+    expect(resolveWebViewSrc(src, APP)).toBe(want);
+  });
+
+  const frame = { id: 'frame' };
+  const tagged = { __hfWebView: true, data: { action: '加载失败' } };
+  it.each([
+    ['its own frame and origin', frame, 'http://app.test', tagged, { action: '加载失败' }],
+    ['another window', {}, 'http://app.test', tagged, undefined],
+    ['another origin', frame, 'https://evil.test', tagged, undefined],
+    ['an untagged message', frame, 'http://app.test', { action: '加载失败' }, undefined],
+  ])('message from %s', (_n, source, origin, data, want) => {
+    expect(bridgePayload({ source, origin, data }, frame, 'http://app.test/src/hybrid/html/index.html')).toEqual(want);
+  });
+
+  it.each([
+    [[{ action: '加载失败' }, { action: 'x' }], '加载失败'],
+    [['加载失败'], undefined],
+    [[], undefined],
+    [null, undefined],
+  ])('first action of %j', (list, want) => {
+    expect(firstAction(list as unknown[] | null)).toBe(want);
+  });
+});

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_GRACE, CLOSE_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
+
+type Fn = (e: Event) => void;
+
+class Target {
+  private fns = new Map<string, Fn[]>();
+  addEventListener(type: string, fn: Fn) {
+    this.fns.set(type, [...(this.fns.get(type) ?? []), fn]);
+  }
+  fire(type: string, event: object = {}) {
+    for (const fn of this.fns.get(type) ?? []) fn(event as Event);
+  }
+}
+
+class Frame extends Target {
+  readonly contentWindow = { name: 'chat window' };
+  sets: string[] = [];
+  set src(v: string) {
+    this.sets.push(v);
+  }
+  get src() {
+    return this.sets.at(-1) ?? '';
+  }
+}
+
+const SHELL = 'http://app.test/src/hybrid/html/index.html';
+const CHAT = 'https://chat.test/im?clientId=138&customField={"手机号":"138"}';
+
+function start(href: string, inApp = true) {
+  const frame = new Frame();
+  const win = new Target();
+  const posted: unknown[] = [];
+  const env: ShellEnv = {
+    href,
+    frame,
+    win,
+    setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    postToApp: inApp ? (d) => posted.push(d) : undefined,
+  };
+  startShell(env);
+  return { frame, win, posted };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('customer-service shell', () => {
+  it.each([
+    ['no value', `${SHELL}`, ''],
+    ['the chat address with its own query, undecoded', `${SHELL}?value=${CHAT}&x=%20`, `${CHAT}&x=%20`],
+    ['up to a second ?value=', `${SHELL}?value=https://a.test/?q=1?value=https://b.test/`, 'https://a.test/?q=1'],
+  ])('frame address: %s', (_n, href, want) => {
+    expect(frameAddressOf(href)).toBe(want);
+  });
+
+  it.each([
+    ['https', 'https://chat.test/x', 'https://chat.test/x'],
+    ['http', 'http://127.0.0.1:8181/sandbox/chat.html', 'http://127.0.0.1:8181/sandbox/chat.html'],
+    ['a path on the shell host', '/sandbox/chat.html', '/sandbox/chat.html'],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['data:', 'data:text/html,<b>x</b>', null],
+    ['empty', '', null],
+  ])('frames only web addresses: %s', (_n, raw, want) => {
+    expect(frameableAddress(raw, SHELL)).toBe(want);
+  });
+
+  it.each([
+    ['before 200 ms (not seen)', 100, true],
+    ['between 200 and 400 ms', 300, false],
+    ['after the 400 ms window', 450, true],
+    ['never', null, true],
+  ])('a chat that loads %s is reported as failed: %s', (_n, loadAt, failed) => {
+    const { frame, posted } = start(`${SHELL}?value=${CHAT}`);
+    expect(frame.sets).toEqual([CHAT]);
+    if (loadAt !== null) setTimeout(() => frame.fire('load'), loadAt);
+    vi.advanceTimersByTime(BRIDGE_GRACE + 200);
+    expect(posted).toEqual(failed ? [{ action: '加载失败' }] : []);
+  });
+
+  it('refuses a non-web address and reports the failure', () => {
+    const { frame, posted } = start(`${SHELL}?value=javascript:alert(1)`);
+    vi.advanceTimersByTime(1000);
+    expect(frame.sets).toEqual([]);
+    expect(posted).toEqual([{ action: '加载失败' }]);
+  });
+
+  it('outside the app nothing is posted', () => {
+    const { posted } = start(`${SHELL}?value=${CHAT}`, false);
+    vi.advanceTimersByTime(1000);
+    expect(posted).toEqual([]);
+  });
+
+  it.each([
+    ['the framed chat, its origin', 'frame', 'https://chat.test', CLOSE_MESSAGE, 2],
+    ['another window', 'other', 'https://chat.test', CLOSE_MESSAGE, 1],
+    ['the framed chat, another origin', 'frame', 'https://evil.test', CLOSE_MESSAGE, 1],
+    ['the framed chat, another message', 'frame', 'https://chat.test', 'hello', 1],
+  ])('restart request from %s', (_n, source, origin, data, sets) => {
+    const { frame, win } = start(`${SHELL}?value=${CHAT}`);
+    win.fire('message', { source: frame.contentWindow, origin: 'https://chat.test', data: CLOSE_MESSAGE }); // before load: not listening
+    win.fire('load');
+    win.fire('message', { source: source === 'frame' ? frame.contentWindow : {}, origin, data });
+    expect(frame.sets).toHaveLength(sets);
+  });
+});

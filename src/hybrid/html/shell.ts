@@ -1,0 +1,95 @@
+// The local page that frames the customer-service chat. It shows the chat
+// address it was given in a frame, restarts the chat when the chat asks, and
+// tells the app when the frame did not load in time.
+import { BRIDGE_TAG, isWebAddress } from '../../components/webView';
+
+/** The shell starts watching the frame's load this long after it started. */
+export const LOAD_WATCH_DELAY = 200;
+/** After the bridge is ready, a load must have been seen within this time. */
+export const BRIDGE_GRACE = 400;
+export const CLOSE_MESSAGE = 'm7WappageClose';
+export const LOAD_FAILED = '加载失败';
+
+const VALUE_MARK = '?value=';
+
+/** What follows the first "?value=" of the shell's address, up to a second one; not decoded. */
+export function frameAddressOf(href: string): string {
+  const at = href.indexOf(VALUE_MARK);
+  if (at < 0) return '';
+  const rest = href.slice(at + VALUE_MARK.length);
+  const next = rest.indexOf(VALUE_MARK);
+  return next < 0 ? rest : rest.slice(0, next);
+}
+
+/** The address to frame as given, or null unless it is an http or https address. */
+export function frameableAddress(raw: string, base: string): string | null {
+  if (!raw) return null;
+  try {
+    return isWebAddress(new URL(raw, base)) ? raw : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Listenable {
+  addEventListener(type: string, fn: (event: Event) => void): void;
+}
+
+export interface ShellFrame extends Listenable {
+  src: string;
+  readonly contentWindow: unknown;
+}
+
+export interface ShellEnv {
+  /** The shell's own address. */
+  href: string;
+  frame: ShellFrame;
+  /** The shell's window: its 'load' and 'message' events. */
+  win: Listenable;
+  setTimeout(fn: () => void, ms: number): void;
+  /** Posts one record to the app through the web-view bridge; absent outside the app. */
+  postToApp?: (data: unknown) => void;
+}
+
+export function startShell(env: ShellEnv): void {
+  const address = frameableAddress(frameAddressOf(env.href), env.href);
+  const frameOrigin = address ? new URL(address, env.href).origin : null;
+  const show = () => {
+    if (address) env.frame.src = address;
+  };
+  show();
+
+  let loaded = false;
+  env.setTimeout(() => env.frame.addEventListener('load', () => void (loaded = true)), LOAD_WATCH_DELAY);
+
+  // The bridge to the app is the parent window, ready as soon as the shell runs.
+  if (env.postToApp) {
+    const post = env.postToApp;
+    env.setTimeout(() => {
+      if (!loaded) post({ action: LOAD_FAILED });
+    }, BRIDGE_GRACE);
+  }
+
+  env.win.addEventListener('load', () => {
+    env.win.addEventListener('message', (e) => {
+      const event = e as MessageEvent;
+      // Only the chat this shell framed may restart itself.
+      if (!frameOrigin || event.source !== env.frame.contentWindow || event.origin !== frameOrigin) return;
+      if (event.data === CLOSE_MESSAGE) show();
+    });
+  });
+}
+
+/** The shell in a real page, framed by the app's web view. */
+export function startInPage(win: Window & typeof globalThis): void {
+  const frame = win.document.getElementById('chat') as HTMLIFrameElement;
+  const inApp = win.parent !== win;
+  startShell({
+    href: win.location.href,
+    frame,
+    win,
+    setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
+    // The app is shipped together with this page: same origin, never '*'.
+    postToApp: inApp ? (data) => win.parent.postMessage({ [BRIDGE_TAG]: true, data }, win.location.origin) : undefined,
+  });
+}

@@ -1,0 +1,259 @@
+import { Screen } from '../../shell/screen';
+import { StorageKeys } from '../../shell/storage';
+import { sameNumber } from '../../api/config';
+import type { CardRecord, UserRecord } from '../../api/records';
+import { startRealNameHandoff } from '../../components/realName';
+
+export interface GridEntry {
+  /** A picture shipped with the app. */
+  url: string;
+  title: string;
+  /** 0: shown without a card too; 1: only with a current card. */
+  type: 0 | 1;
+}
+
+export const COLUMN: readonly GridEntry[] = [
+  { url: '../../static/index/1.png', title: '绑定新设备卡', type: 0 },
+  { url: '../../static/index/2.png', title: '实名认证', type: 1 },
+  { url: '../../static/index/3.png', title: '解除绑定', type: 1 },
+  { url: '../../static/index/5.png', title: '流量购买记录', type: 1 },
+  { url: '../../static/index/7.png', title: '投诉与建议', type: 1 },
+  { url: '../../static/index/8.png', title: '超值活动', type: 1 },
+  { url: '../../static/index/9.png', title: '智能诊断', type: 1 },
+];
+
+const BIND_WIZARD = '/pages/step/index?step=1&my=1';
+
+type Flag = 'unbindbing' | 'realNameStatusPop' | 'real_name' | 'needBuyPackagePop' | 'bindcard_show';
+
+export default class MyScreen extends Screen {
+  column: GridEntry[] = COLUMN.map((c) => ({ ...c }));
+  columns: GridEntry[] = [];
+  userInfo: Partial<UserRecord> = { balance: 0 };
+  bindCardId: number | string = '';
+  iccid = '';
+  cardInfo: Partial<CardRecord> = { balance: 0, couponBalance: 0 };
+  versionShow = 'new';
+  SingleEventType = '1';
+  unbindbing = false;
+  realNameStatusPop = false;
+  real_name = false;
+  needBuyPackagePop = false;
+  bindcard_show = false;
+  override loadGif = true;
+
+  onLoad(): void {
+    // The payment helpers expect the cached openid to be asked for; nothing here uses it.
+    void this.ctx.common.getOpenid();
+  }
+
+  onShow(): void {
+    this.versionShow = this.ctx.storage.get(StorageKeys.versionShow) || 'new';
+    this.loadGif = true;
+    this.queryUserInfo();
+  }
+
+  /** "优惠券金额" for the old coupon style, else the cash-back label. */
+  get couponLabel(): string {
+    return this.versionShow === 'old' ? '优惠券金额' : '预存返现金额(元)';
+  }
+
+  get hasCard(): boolean {
+    return !!this.userInfo.bindCardId;
+  }
+
+  price(fen: number | undefined | null): string {
+    return this.ctx.common.calePriceString(Number(fen ?? 0));
+  }
+
+  updateColumns(): void {
+    this.columns = this.hasCard ? [...this.column] : this.column.filter((c) => c.type === 0);
+  }
+
+  queryUserInfo(): void {
+    const { api, log } = this.ctx;
+    api.userInfo({ telephone: '' }).then(
+      (res) => {
+        log.log('用户信息', res);
+        const user = res.data ?? ({} as UserRecord);
+        this.userInfo = user;
+        this.bindCardId = user.bindCardId ?? '';
+        this.iccid = user.iccid ?? '';
+        this.updateColumns();
+        api.queryCardList({ telephone: '' }).then(
+          (list) => {
+            log.log('查询用户卡板列表', list);
+            const cards = Array.isArray(list.data) ? list.data : [];
+            const card = cards.find((c) => String(c.id) === String(this.bindCardId));
+            if (card) this.cardInfo = card;
+            this.loadGif = false;
+          },
+          (err: unknown) => {
+            log.error('查询用户卡板列表', err);
+            this.loadGif = false;
+          },
+        );
+      },
+      (err: unknown) => {
+        log.error('用户信息', err);
+        this.loadGif = false;
+      },
+    );
+  }
+
+  click_columnButton(entry: GridEntry): void {
+    switch (entry.title) {
+      case '绑定新设备卡':
+        void this.ctx.common.navigateTo(BIND_WIZARD);
+        break;
+      case '实名认证':
+        this.checkRealName();
+        break;
+      case '解除绑定':
+        this.open('unbindbing');
+        break;
+      case '流量购买记录':
+        void this.ctx.common.navigateTo('/pages/purchase_record/index');
+        break;
+      case '投诉与建议':
+        this.go_complaints();
+        break;
+      case '超值活动':
+        // No package picked earlier may travel into the activity entrance.
+        this.ctx.storage.remove(StorageKeys.selectedPackage);
+        void this.ctx.common.navigateTo('/pages/Subtract/index');
+        break;
+      case '智能诊断':
+        void this.ctx.common.navigateTo('/pages/detectionInter/index');
+        break;
+    }
+  }
+
+  go_complaints(): void {
+    if (!this.bindCardId) this.open('bindcard_show');
+    else void this.ctx.common.navigateTo('/pages/complaints/index');
+  }
+
+  /** The real-name entry: a card without a current package must buy one first. */
+  checkRealName(): void {
+    const { api, log } = this.ctx;
+    const cardId = this.bindCardId;
+    api.queryCurrentPackageInfo({ telephone: '', cardId }).then(
+      (res) => {
+        log.log('查询用户本期套餐信息', res);
+        if (!res.data || !res.data.flow) {
+          this.open('needBuyPackagePop');
+          return;
+        }
+        api.queryRealNameStatus({ telephone: '', cardId }).then(
+          (status) => {
+            log.log('查询实名', status);
+            this.open(sameNumber(status.data, 1) ? 'real_name' : 'realNameStatusPop');
+          },
+          (err: unknown) => log.error('查询实名', err),
+        );
+      },
+      (err: unknown) => log.error('查询用户本期套餐信息', err),
+    );
+  }
+
+  /** "去认证". */
+  confirm_rouseStatusPop(): Promise<void> {
+    this.close('realNameStatusPop');
+    const card = { isp: this.cardInfo.isp ?? '', iccid: this.iccid, cardId: this.bindCardId };
+    return startRealNameHandoff(this.ctx, card, (on) => {
+      this.loadGif = on;
+    });
+  }
+
+  /** "已完成实名认证" and the close icon: the server looks the status up again. */
+  rouseStatusPop_no(): void {
+    this.close('realNameStatusPop');
+    this.ctx.api.queryRealNameStatus({ telephone: '', cardId: this.bindCardId }).then(
+      (res) => this.ctx.log.log('查询实名', res),
+      (err: unknown) => this.ctx.log.error('查询实名', err),
+    );
+  }
+
+  real_name_no(): void {
+    this.close('real_name');
+  }
+
+  close_unbindbing(): void {
+    this.close('unbindbing');
+  }
+
+  /** "确认解绑". */
+  close_unbindbing_ok(): Promise<void> {
+    this.close('unbindbing');
+    const { api, log, globalData } = this.ctx;
+    const cardId = this.bindCardId;
+    return api.unbindCard({ telephone: '', cardId }).then(
+      (res) => {
+        log.log('解除绑定', res);
+        api.action({ message: `${cardId}解绑卡版成功` }).catch((e: unknown) => log.error('action', e));
+        // Home then shows its bind prompt instead of opening the wizard by itself.
+        globalData.firstGoStep = '1';
+        this.queryUserInfo();
+      },
+      (err: unknown) => log.error('解除绑定', err),
+    );
+  }
+
+  needBuyPackagePop_no(): void {
+    this.close('needBuyPackagePop');
+  }
+
+  confirm_needBuyPackagePop(): void {
+    this.close('needBuyPackagePop');
+    if (sameNumber(this.cardInfo.showEvent, 1)) {
+      const single = sameNumber(this.SingleEventType, 1);
+      void this.ctx.common.navigateTo(single ? '/pages/recharge_activitys/index' : '/pages/recharge_activity/index');
+    } else {
+      void this.ctx.common.navigateTo('/pages/step/index?step=2');
+    }
+  }
+
+  bindcard_no(): void {
+    this.close('bindcard_show');
+  }
+
+  /** "去绑卡". */
+  click_bindCard(): void {
+    this.close('bindcard_show');
+    void this.ctx.common.navigateTo(BIND_WIZARD);
+  }
+
+  /** "余额明细". */
+  coupon(): void {
+    void this.ctx.common.navigateTo('/pages/balance_record/index');
+  }
+
+  go_balance(): void {
+    void this.ctx.common.navigateTo('/pages/balance/index');
+  }
+
+  go_pre_change(): void {
+    void this.ctx.common.navigateTo(`/pages/pre_change/index?bindCardId=${this.bindCardId}`);
+  }
+
+  go_customer(): void {
+    void this.ctx.nav.switchTab('/pages/customer_service/index');
+  }
+
+  go_set_up(): void {
+    void this.ctx.common.navigateTo('/pages/set_up/index');
+  }
+
+  private open(flag: Flag): void {
+    this[flag] = true;
+    this.popupShow = true;
+    this.freezePage();
+  }
+
+  private close(flag: Flag): void {
+    this[flag] = false;
+    this.popupShow = false;
+    this.unfreezePage();
+  }
+}
