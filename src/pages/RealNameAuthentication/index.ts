@@ -1,0 +1,29 @@
+import { Screen, type Query } from '../../shell/screen';
+
+export const TITLE_CLEAR_DELAY = 2000;
+
+export default class RealNameScreen extends Screen {
+  url = '';
+  /** The host title bar's text. */
+  navigationBarTitle = '禾风通信';
+
+  onLoad(query: Query): void {
+    const { api, log, host } = this.ctx;
+    api.simRealNameReg({ cardId: query.cardId ?? '' }).then(
+      (res) => {
+        log.log('实名地址', res);
+        if (typeof res.data === 'string') this.url = res.data;
+      },
+      (err: unknown) => log.error('实名地址', err),
+    );
+    host.timers.setTimeout(() => {
+      this.navigationBarTitle = '';
+    }, TITLE_CLEAR_DELAY);
+  }
+
+  /** Back, by key or bar, always leads home. */
+  onBackPress(): boolean {
+    void this.ctx.nav.switchTab('/pages/index/index');
+    return true;
+  }
+}

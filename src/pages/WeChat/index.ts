@@ -1,0 +1,11 @@
+import { Screen } from '../../shell/screen';
+
+export default class WeChatScreen extends Screen {
+  onShow(): void {
+    // Only the browser edition can find itself inside WeChat; the app never does.
+    if (this.ctx.common.isWechatBrowser()) {
+      this.ctx.log.warn('微信环境');
+      void this.ctx.nav.switchTab('/pages/index/index');
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { DOCUMENTS, DocumentScreen } from '../../components/documentScreen';
+
+export default class extends DocumentScreen {
+  readonly document = DOCUMENTS.user;
+}
