@@ -1,0 +1,87 @@
+import { Screen } from '../../shell/screen';
+import { sameNumber } from '../../api/config';
+
+/** A second tap on "提交" within this time is refused. */
+export const REPEAT_GUARD_MS = 10000;
+export const DESCRIBE_LIMIT = 200;
+const CLOSE_DELAY = 2000;
+
+export default class ComplaintScreen extends Screen {
+  bindCardId: number | string = '';
+  iccidShort = '';
+  radiolist1 = ['客服态度差', '客服回复慢', '无人接听', '网络慢', '网速不稳定', '实名认证失败', '无网络信号', '更换卡槽断网', '其他'];
+  radiovalue1 = '';
+  radiolist2 = ['充值未到账', '版本问题', '我的消息', '快递查询', '智能检测', '推广分享', '卡顿', '其他'];
+  radiovalue2 = '';
+  name = '';
+  describe = '';
+  lastClickPayTime = 0;
+
+  onLoad(): void {
+    const { api, log } = this.ctx;
+    api.userInfo({ telephone: '' }).then(
+      (res) => {
+        log.info('用户信息', res);
+        this.bindCardId = res.data?.bindCardId ?? '';
+        this.iccidShort = res.data?.iccidShort ?? '';
+      },
+      (err: unknown) => log.error('用户信息', err),
+    );
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateBack();
+  }
+
+  go_feedback(): void {
+    void this.ctx.common.navigateTo('/pages/complaints/feedback');
+  }
+
+  /** "提交": the guard, the daily limit, the form, then the send. */
+  async feedback(): Promise<void> {
+    const { api, log, host, common } = this.ctx;
+    const now = host.timers.now();
+    if (now - this.lastClickPayTime < REPEAT_GUARD_MS) {
+      common.showLoading('操作过于频繁，请稍后再试');
+      return;
+    }
+    // The window runs from every accepted tap, even one the checks below refuse.
+    this.lastClickPayTime = now;
+
+    let today: unknown;
+    try {
+      const res = await api.feedbackToday();
+      log.info('今日是否有过反馈', res);
+      today = res.data;
+    } catch (err) {
+      log.error('今日是否有过反馈', err);
+      return;
+    }
+    if (today) {
+      common.showLoading('您今日已提交，请耐心等待处理');
+      return;
+    }
+    const missing = !this.radiovalue1 ? '请选择反馈业务' : !this.radiovalue2 ? '请选择反馈功能' : !this.describe ? '请输入问题或者建议描述' : '';
+    if (missing) {
+      common.showLoading(missing);
+      return;
+    }
+    try {
+      const res = await api.feedback({
+        telephone: '',
+        business: this.radiovalue1,
+        func: this.radiovalue2,
+        name: this.name,
+        cardId: this.bindCardId,
+        content: this.describe,
+      });
+      log.log('投诉与建议', res);
+      if (sameNumber(res.data, 1)) {
+        common.showLoading('感谢您的反馈，已为您提交，请耐心等待处理');
+        host.timers.setTimeout(() => void this.ctx.nav.navigateBack(), CLOSE_DELAY);
+      }
+    } catch (err) {
+      log.error('投诉与建议', err);
+    }
+  }
+}
