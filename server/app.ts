@@ -1,0 +1,78 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { seed } from './db/seed.js';
+import { DEFAULT_TOKEN_TTL_SECONDS, type ServerContext, type ServerOptions } from './context.js';
+import { addAuthHook } from './http/auth.js';
+import { addErrorHandlers } from './http/errors.js';
+import { maskPhone } from './domain/sms.js';
+import { pruneTokens } from './domain/tokens.js';
+import auth from './routes/auth.js';
+import telemetry from './routes/telemetry.js';
+import appArea from './routes/app.js';
+import user from './routes/user.js';
+import sandboxRoutes from './routes/sandbox.js';
+import staticArea, { notFoundHandler } from './routes/static.js';
+
+export type { ServerOptions } from './context.js';
+
+/** The API areas, each a plugin mounted under /api. A new area is one more entry. */
+export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user];
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** The reference server, not yet listening. The database is opened, migrated and seeded here. */
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbFile);
+  migrate(db, now);
+  if (opts.seed !== false) seed(db, now);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // One line per answer from our own hook instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+  });
+
+  const sandbox = opts.sandbox ?? false;
+  const ctx: ServerContext = {
+    db,
+    now,
+    sandbox,
+    smsFixedCode: opts.smsFixedCode || undefined,
+    tokenTtlMs: (opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+    // The code is a secret: the log names the (masked) number only.
+    sendSms:
+      opts.smsSender ??
+      ((telephone) =>
+        app.log.info(
+          { to: maskPhone(telephone) },
+          sandbox ? '[sandbox] SMS code sent (the code is not logged)' : 'SMS code issued; no SMS gateway is configured',
+        )),
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+  pruneTokens(ctx);
+
+  addErrorHandlers(app);
+  app.setNotFoundHandler(notFoundHandler(opts.distDir));
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.register(
+    async (api) => {
+      addAuthHook(api);
+      for (const area of apiAreas) await api.register(area);
+      if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox' });
+    },
+    { prefix: '/api' },
+  );
+  app.register(staticArea);
+  return app;
+}

@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { Db } from './db/connection.js';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** When set, login also accepts this code for any valid number (demo and tests). */
+  smsFixedCode?: string;
+  /** Sandbox payment provider and the test routes under /api/sandbox. */
+  sandbox?: boolean;
+  /** The built app, served at '/'. */
+  distDir?: string;
+  /** Lifetime of a login token. */
+  tokenTtlSeconds?: number;
+  /** Clock in milliseconds since the epoch; tests inject their own. */
+  now?: () => number;
+  /** Seed the demo data (idempotent). Default true. */
+  seed?: boolean;
+  /** Fastify's logger setting; off by default. */
+  logger?: FastifyServerOptions['logger'];
+  /** Delivers an SMS code. Default: a log line that leaves the code out. */
+  smsSender?: (telephone: string, code: string) => void;
+}
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
+/** What every route and domain rule gets: the database, the clock and the settings. */
+export interface ServerContext {
+  db: Db;
+  now: () => number;
+  sandbox: boolean;
+  smsFixedCode: string | undefined;
+  tokenTtlMs: number;
+  sendSms: (telephone: string, code: string) => void;
+  log: FastifyBaseLogger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}

@@ -1,0 +1,79 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../context.js';
+import { BusinessError, Status } from '../http/envelope.js';
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_RESEND_MS = 60 * 1000;
+export const SMS_MAX_ATTEMPTS = 5;
+
+export const SmsTexts = {
+  tooFrequent: '发送过于频繁，请稍后再试',
+  notSent: '请先获取验证码',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyWrong: '验证码错误次数过多，请重新获取',
+} as const;
+
+const codeHash = (telephone: string, code: string) =>
+  createHash('sha256').update(`${telephone}:${code}`, 'utf8').digest('hex');
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  state: 'active' | 'used' | 'void';
+}
+
+/** Issues a fresh code for the number (the older one stops working) and hands it to the sender. */
+export function sendCode(ctx: ServerContext, telephone: string): void {
+  const now = ctx.now();
+  const last = ctx.db
+    .prepare('SELECT created_at FROM sms_codes WHERE telephone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(telephone) as { created_at: number } | undefined;
+  if (last && now - last.created_at < SMS_RESEND_MS) {
+    throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.tooFrequent);
+  }
+  const code = ctx.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    ctx.db.prepare("UPDATE sms_codes SET state = 'void' WHERE telephone = ? AND state = 'active'").run(telephone);
+    ctx.db
+      .prepare('INSERT INTO sms_codes (telephone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(telephone, codeHash(telephone, code), now, now + SMS_CODE_TTL_MS);
+  })();
+  ctx.sendSms(telephone, code);
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Accepts the latest live code once; five wrong tries void it. Throws a business failure otherwise. */
+export function verifyCode(ctx: ServerContext, telephone: string, code: string): void {
+  if (ctx.smsFixedCode !== undefined && code === ctx.smsFixedCode) return;
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare('SELECT * FROM sms_codes WHERE telephone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(telephone) as CodeRow | undefined;
+  if (!row) throw new BusinessError(Status.SMS_CODE_INVALID, SmsTexts.notSent);
+  if (row.state !== 'active' || row.expires_at <= now) {
+    throw new BusinessError(Status.SMS_CODE_INVALID, SmsTexts.expired);
+  }
+  if (!sameHash(row.code_hash, codeHash(telephone, code))) {
+    const attempts = row.attempts + 1;
+    const voided = attempts >= SMS_MAX_ATTEMPTS;
+    ctx.db
+      .prepare('UPDATE sms_codes SET attempts = ?, state = ? WHERE id = ?')
+      .run(attempts, voided ? 'void' : 'active', row.id);
+    throw new BusinessError(Status.SMS_CODE_INVALID, voided ? SmsTexts.tooManyWrong : SmsTexts.wrong);
+  }
+  ctx.db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id);
+}
+
+/** 138****0000: enough to follow a log without spreading the number. */
+export function maskPhone(telephone: string): string {
+  return telephone.length >= 7 ? `${telephone.slice(0, 3)}****${telephone.slice(-4)}` : '***';
+}

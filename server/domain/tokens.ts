@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context.js';
+
+export interface UserRow {
+  id: number;
+  telephone: string;
+  name: string;
+  balance: number;
+  bind_card_id: number | null;
+  debug: number;
+  created_at: number;
+}
+
+/** Only the hash is stored: a copy of the database does not hand out sessions. */
+export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export function issueToken(ctx: ServerContext, userId: number, ver = ''): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at, ver) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, hashToken(token), now, now + ctx.tokenTtlMs, ver.slice(0, 100));
+  return token;
+}
+
+export function findUserByToken(ctx: ServerContext, token: string): UserRow | null {
+  if (token.length > 200) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** Ends every live token, or those of one phone number. Returns how many. */
+export function expireTokens(ctx: ServerContext, telephone?: string): number {
+  const now = ctx.now();
+  if (telephone === undefined) {
+    return ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?').run(now, now).changes;
+  }
+  return ctx.db
+    .prepare(
+      `UPDATE tokens SET expires_at = ?
+       WHERE expires_at > ? AND user_id IN (SELECT id FROM users WHERE telephone = ?)`,
+    )
+    .run(now, now, telephone).changes;
+}
+
+/** Drops tokens that expired more than a day ago. */
+export function pruneTokens(ctx: ServerContext): number {
+  return ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(ctx.now() - 86400000).changes;
+}

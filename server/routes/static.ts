@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { fail, Messages, Status } from '../http/envelope.js';
+import { SVG_HEADERS, resolveInside, sendFile } from '../http/files.js';
+
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
+const STATIC_DIR = `${ASSETS_DIR}static`;
+const DOCS_DIR = `${ASSETS_DIR}docs`;
+const SANDBOX_DIR = `${ASSETS_DIR}sandbox`;
+
+const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
+
+/** Bytes that only need to exist: a speed-test picture and a stand-in install package. */
+const generated = new Map<string, { type: string; bytes: () => Buffer; disposition?: string }>([
+  ['res/test.jpg', { type: 'image/jpeg', bytes: () => speedTestJpeg(2 * 1024 * 1024) }],
+  [
+    'download/hefeng.apk',
+    {
+      type: 'application/vnd.android.package-archive',
+      bytes: () => noise(256 * 1024, 7),
+      disposition: 'attachment; filename="hefeng.apk"',
+    },
+  ],
+]);
+const generatedCache = new Map<string, Buffer>();
+
+/** Deterministic incompressible bytes, so transfer sizes are honest. */
+function noise(size: number, seed: number): Buffer {
+  const out = Buffer.alloc(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/** A JPEG frame (start and end markers) carrying `size` bytes in comment segments. */
+function speedTestJpeg(size: number): Buffer {
+  const body = noise(size, 42);
+  const chunks: Buffer[] = [Buffer.from([0xff, 0xd8])];
+  const max = 65533;
+  for (let off = 0; off < body.length; off += max) {
+    const part = body.subarray(off, Math.min(off + max, body.length));
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(part.length + 2, 2);
+    chunks.push(head, part);
+  }
+  chunks.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(chunks);
+}
+
+function notFoundFile(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send(fail(Status.UNKNOWN_PATH, '文件不存在'));
+}
+
+function wildcard(req: FastifyRequest): string {
+  return (req.params as { '*': string })['*'] ?? '';
+}
+
+/** Pictures, generated test files, legal documents and the sandbox chat page. */
+const staticArea: FastifyPluginAsync = async (app) => {
+  app.get('/static/*', async (req, reply) => {
+    const path = wildcard(req);
+    const gen = generated.get(path);
+    if (gen) {
+      let bytes = generatedCache.get(path);
+      if (!bytes) generatedCache.set(path, (bytes = gen.bytes()));
+      reply.header('Content-Type', gen.type).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      if (gen.disposition) reply.header('Content-Disposition', gen.disposition);
+      return reply.send(bytes);
+    }
+    const file = resolveInside(STATIC_DIR, path);
+    if (file) {
+      return sendFile(reply, file, {
+        cacheControl: 'public, max-age=300',
+        headers: file.endsWith('.svg') ? SVG_HEADERS : {},
+      });
+    }
+    // Screens name pictures as .png; a drawn .svg of the same name stands in.
+    if (path.toLowerCase().endsWith('.png')) {
+      const svg = resolveInside(STATIC_DIR, `${path.slice(0, -4)}.svg`);
+      if (svg) return sendFile(reply, svg, { cacheControl: 'public, max-age=300', headers: SVG_HEADERS });
+    }
+    return notFoundFile(reply);
+  });
+
+  app.get('/docs/*', async (req, reply) => {
+    const file = resolveInside(DOCS_DIR, wildcard(req));
+    if (!file) return notFoundFile(reply);
+    return sendFile(reply, file, { headers: { 'Content-Security-Policy': PAGE_CSP } });
+  });
+
+  app.get('/sandbox/*', async (req, reply) => {
+    const file = resolveInside(SANDBOX_DIR, wildcard(req));
+    if (!file) return notFoundFile(reply);
+    return sendFile(reply, file, { headers: { 'Content-Security-Policy': PAGE_CSP } });
+  });
+};
+
+export default staticArea;
+
+/** Unknown paths: an envelope under /api, the built app's files elsewhere. */
+export function notFoundHandler(distDir: string | undefined) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(200).send(fail(Status.UNKNOWN_PATH, Messages.unknownPath));
+    }
+    if (distDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const rel = path === '/' ? 'index.html' : path;
+      const file = resolveInside(distDir, rel);
+      if (file) {
+        const hashed = rel.startsWith('/assets/');
+        return sendFile(reply, file, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' });
+      }
+    }
+    if (!distDir && path === '/') {
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>禾风通信</title><p>API server is running; the app is not built (set DIST_DIR).</p>');
+    }
+    return notFoundFile(reply);
+  };
+}

@@ -1,0 +1,121 @@
+// Test client: signs requests the way the phone app does, with its own MD5 call
+// so the server's signing code is checked against a second implementation.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app.js';
+
+export type Value = string | number | boolean;
+export type FieldMap = Record<string, Value>;
+
+export function clientSign(fields: FieldMap, token?: string): string {
+  const names = Object.keys(fields).sort();
+  const parts = names.map((n) => n + '=' + String(fields[n]));
+  if (token) parts.push('key=' + token);
+  return createHash('md5').update(Buffer.from(parts.join('&'), 'utf8')).digest('hex');
+}
+
+export interface Envelope<T = any> {
+  status: number;
+  message: string;
+  data: T;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Override the computed sign; null leaves it out. */
+  sign?: string | null;
+  /** Sign with this token instead of the header one (to forge a mismatch). */
+  signToken?: string | null;
+  headers?: Record<string, string>;
+}
+
+export const T0 = Date.parse('2025-03-01T02:00:00Z');
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  /** Codes the server "sent", latest last, per number. */
+  sms: Map<string, string[]>;
+  get<T = any>(path: string, fields?: FieldMap, opts?: CallOptions): Promise<Envelope<T>>;
+  post<T = any>(path: string, fields?: FieldMap, opts?: CallOptions): Promise<Envelope<T>>;
+  /** Sends a code and logs in with it; returns the token. */
+  login(telephone: string): Promise<string>;
+  count(table: string): number;
+  close(): Promise<void>;
+}
+
+function headersFor(opts: CallOptions): Record<string, string> {
+  const h: Record<string, string> = { ver: 'android 2.3.2', fac: '', ...opts.headers };
+  if (opts.token !== undefined) h.userToken = opts.token;
+  return h;
+}
+
+function withSign(fields: FieldMap, opts: CallOptions): FieldMap {
+  if (opts.sign === null) return { ...fields };
+  const key = opts.signToken !== undefined ? opts.signToken ?? undefined : opts.token;
+  return { ...fields, sign: opts.sign ?? clientSign(fields, key) };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'hefeng-server-test-'));
+  const clock = {
+    now: T0,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const sms = new Map<string, string[]>();
+  const app = buildServer({
+    dbFile: join(dir, 'test.db'),
+    sandbox: true,
+    now: () => clock.now,
+    smsSender: (telephone, code) => sms.set(telephone, [...(sms.get(telephone) ?? []), code]),
+    ...options,
+  });
+  await app.ready();
+
+  const server: TestServer = {
+    app,
+    dir,
+    clock,
+    sms,
+    async get(path, fields = {}, opts = {}) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api' + path,
+        query: Object.fromEntries(Object.entries(withSign(fields, opts)).map(([k, v]) => [k, String(v)])),
+        headers: headersFor(opts),
+      });
+      return res.json();
+    },
+    async post(path, fields = {}, opts = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api' + path,
+        payload: withSign(fields, opts),
+        headers: headersFor(opts),
+      });
+      return res.json();
+    },
+    async login(telephone) {
+      const sent = await server.post('/sendSMSCode', { telephone });
+      if (sent.status !== 200) throw new Error(`sendSMSCode: ${sent.message}`);
+      const code = sms.get(telephone)!.at(-1)!;
+      const res = await server.post('/login', { telephone, code });
+      if (res.status !== 200) throw new Error(`login: ${res.message}`);
+      return res.data.token as string;
+    },
+    count(table) {
+      return (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
