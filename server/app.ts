@@ -1,10 +1,11 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { DEFAULT_TOKEN_TTL_SECONDS, type ServerContext, type ServerOptions } from './context.js';
 import { addAuthHook } from './http/auth.js';
 import { addErrorHandlers } from './http/errors.js';
+import { Status, fail } from './http/envelope.js';
 import { maskPhone } from './domain/sms.js';
 import { pruneTokens } from './domain/tokens.js';
 import auth from './routes/auth.js';
@@ -34,6 +35,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // One line per answer from our own hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    // An address that cannot be decoded gets an envelope too, not Fastify's own body.
+    frameworkErrors: (_error, req, reply) => {
+      const api = req.url === '/api' || req.url.startsWith('/api/');
+      void (reply as FastifyReply).code(api ? 200 : 400).send(fail(Status.BAD_INPUT, '请求地址格式错误'));
+    },
   });
 
   const sandbox = opts.sandbox ?? false;

@@ -39,8 +39,8 @@ function header(req: FastifyRequest, name: string): string {
 /** GET fields come from the query, POST fields from a flat JSON object. */
 function receivedFields(req: FastifyRequest): Record<string, unknown> {
   const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
-  if (source === undefined || source === null) return {};
-  if (typeof source !== 'object' || Array.isArray(source)) throw badInput(Messages.badJson);
+  if (source === undefined) return {};
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) throw badInput(Messages.badJson);
   return source as Record<string, unknown>;
 }
 
