@@ -5,8 +5,7 @@ export const DOCUMENTS = {
   user: 'document/app/agreement.html',
   privacy: 'document/app/privacy.html',
   side: 'document/app/supplementary_agreement.html',
-  // The pre-charge card agreement has no document of its own.
-  yu: 'document/app/supplementary_agreement.html',
+  yu: 'document/app/precharge_agreement.html',
 } as const;
 
 /** A screen filled by a web view on one document of the document host. */
