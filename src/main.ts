@@ -1,6 +1,7 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
 import { createWebHost } from './host/web';
+import { createWebScanner } from './host/web/scanner';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
@@ -14,7 +15,7 @@ import { App } from './App';
 
 async function main(): Promise<void> {
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
-  const host = createWebHost({ appVersion: settings.version });
+  const host = createWebHost({ appVersion: settings.version, scan: createWebScanner() });
   if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
 
   const log = createLogger({
