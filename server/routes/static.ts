@@ -11,6 +11,14 @@ const SANDBOX_DIR = `${ASSETS_DIR}sandbox`;
 const PAGE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
 
+/** Short names (the first-launch consent links to these) of the documents under document/app/. */
+const DOC_ALIASES: Record<string, string> = {
+  'user_agreement.html': 'document/app/agreement.html',
+  'privacy_agreement.html': 'document/app/privacy.html',
+  'precharge_agreement.html': 'document/app/precharge_agreement.html',
+  'supplementary_agreement.html': 'document/app/supplementary_agreement.html',
+};
+
 /** Bytes that only need to exist: a speed-test picture and a stand-in install package. */
 const generated = new Map<string, { type: string; bytes: () => Buffer; disposition?: string }>([
   ['res/test.jpg', { type: 'image/jpeg', bytes: () => speedTestJpeg(2 * 1024 * 1024) }],
@@ -89,7 +97,8 @@ const staticArea: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/docs/*', async (req, reply) => {
-    const file = resolveInside(DOCS_DIR, wildcard(req));
+    const path = wildcard(req);
+    const file = resolveInside(DOCS_DIR, DOC_ALIASES[path] ?? path);
     if (!file) return notFoundFile(reply);
     return sendFile(reply, file, { headers: { 'Content-Security-Policy': PAGE_CSP } });
   });
