@@ -6,7 +6,7 @@
     try {
       var value = new URLSearchParams(location.search).get(name);
       return value === null ? '' : value;
-    } catch (e) {
+    } catch {
       return '';
     }
   }
@@ -14,7 +14,7 @@
     try {
       var v = JSON.parse(text);
       return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
-    } catch (e) {
+    } catch {
       return null;
     }
   }
