@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { shot } from './helpers';
+import { appStore, current, serverHas, signedInAt } from './account-helpers';
+
+const NO_CARD = '13800000000';
+const WITH_CARD = '13800000001';
+
+test('My tab without a card, then logout from settings lands on login with nothing stored', async ({ page }) => {
+  await signedInAt(page, NO_CARD, '/pages/my/index');
+  const my = current(page);
+  await expect(my.getByTestId('greeting')).toHaveText('尊敬的演示用户，您好！');
+  await expect(my.getByTestId('grid').locator('button')).toHaveText(['绑定新设备卡']);
+  await expect(my.getByTestId('card-block')).toHaveCount(0);
+  await expect(my.getByTestId('account-balance')).toHaveText('0.0');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await shot(page, 'my-no-card');
+
+  await my.getByTestId('settings').click();
+  await expect(page).toHaveURL(/#\/pages\/set_up\/index/);
+  const settings = current(page);
+  await expect(settings.getByText('当前版本：2.3.2')).toBeVisible();
+  await expect(settings.getByText('控制台')).toHaveCount(0);
+  await shot(page, 'settings');
+
+  // An agreement is the operator's document in a web view under the host title bar.
+  await settings.getByText('用户协议').click();
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('用户协议');
+  const doc = page.frameLocator('.screen--current iframe.web-view');
+  await expect(doc.locator('body')).toContainText('用户协议');
+  await shot(page, 'user-agreement');
+  await page.locator('.screen--current .van-nav-bar__left').click();
+  await expect(page).toHaveURL(/#\/pages\/set_up\/index/);
+
+  await settings.getByTestId('logout').click();
+  const dialog = page.locator('.van-dialog').filter({ hasText: '是否退出登录' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'settings-logout-confirm');
+  await dialog.getByRole('button', { name: '确认退出' }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index\?form=setUp$/);
+  expect(await appStore(page)).toEqual({});
+  await shot(page, 'login-after-logout');
+
+  // Back does not return to the settings screen it replaced.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/set_up/);
+});
+
+test('the debug account sees the console row', async ({ page }) => {
+  await signedInAt(page, '13800000002', '/pages/set_up/index');
+  await expect(current(page).getByText('控制台')).toBeVisible();
+});
+
+test('My tab with a card; unbinding it brings the home bind prompt', async ({ page, request }) => {
+  test.skip(!(await serverHas(request, '/queryCardList', '/unbindCard')), 'the reference server does not answer /queryCardList and /unbindCard yet');
+  await signedInAt(page, WITH_CARD, '/pages/my/index');
+  const my = current(page);
+  await expect(my.getByTestId('grid').locator('button')).toHaveCount(7);
+  await expect(my.getByTestId('card-block')).toContainText('卡号:89860001');
+  await expect(my.getByTestId('card-block')).toContainText('优惠券金额');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await shot(page, 'my-with-card');
+
+  await my.getByRole('button', { name: '解除绑定' }).click();
+  const box = page.getByTestId('unbind-box');
+  await expect(box).toContainText('您要解绑的是预充值卡');
+  await shot(page, 'my-unbind-box');
+  await box.getByRole('button', { name: '确认解绑' }).click();
+  await expect(my.getByTestId('grid').locator('button')).toHaveText(['绑定新设备卡']);
+  await expect(my.getByTestId('card-block')).toHaveCount(0);
+  await shot(page, 'my-after-unbind');
+
+  // Unbinding set firstGoStep: home shows its bind prompt instead of opening the wizard.
+  await page.locator('[data-tab="pages/index/index"]').click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.getByText('去绑卡').first()).toBeVisible();
+  await expect(page).not.toHaveURL(/pages\/step/);
+  await shot(page, 'home-bind-prompt-after-unbind');
+});
