@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { consented, login, sandbox, shot } from './helpers';
+import { current, serverHas, signedInAt } from './account-helpers';
+
+const CARD_ENDPOINTS = ['/queryFreeCard', '/bindCard', '/changeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
+const WAITING_FOR_CARD = '13800000000';
+const WITH_CARD = '13800000001';
+const IN_SERVICE = '89860001';
+
+test.beforeEach(async ({ request }) => {
+  test.skip(!(await serverHas(request, ...CARD_ENDPOINTS)), 'the reference server does not answer the card and package endpoints yet');
+});
+
+const cardNumber = (page: Page) => current(page).getByTestId('card-number');
+
+/** Types a card number into step 1 of the wizard and taps "下一步". */
+async function bindByTyping(page: Page, iccid: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1/);
+  const input = current(page).locator('input[name=iccid]');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await input.fill(iccid);
+  await current(page).getByTestId('next').click();
+}
+
+/**
+ * The demo account's card in service, bound again if an earlier journey unbound it
+ * (the home screen then opens the wizard by itself).
+ */
+async function homeWithCardInService(page: Page): Promise<void> {
+  await signedInAt(page, WITH_CARD, '/pages/index/index');
+  await expect
+    .poll(async () => (page.url().includes('pages/step/') ? 'wizard' : ((await cardNumber(page).textContent()) ?? '')), { timeout: 10_000 })
+    .toMatch(/wizard|\d{8}/);
+  if (page.url().includes('pages/step/')) {
+    await bindByTyping(page, IN_SERVICE);
+    // A card that already has a package returns to the home tab.
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  }
+  if (!(await cardNumber(page).textContent())?.includes(IN_SERVICE)) {
+    await current(page).getByTestId('switch-card').click();
+    await page.getByTestId('card-sheet').getByRole('button', { name: new RegExp(IN_SERVICE) }).click();
+  }
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${IN_SERVICE}`);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+}
+
+test('a waiting free card is bound without a tap and the app goes on to the activity screen', async ({ page, request }) => {
+  const since = Date.now();
+  // The operator's switch for automatic binding, turned on for this journey.
+  await page.route('**/api/business/getConfigList*', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data = (body.data as { name: string; value: string }[]).map((item) => (item.name === 'BINDING_CARD_TYPE' ? { ...item, value: 'true' } : item));
+    await route.fulfill({ response, json: body });
+  });
+  await consented(page);
+  await login(page, WAITING_FOR_CARD);
+
+  // The waiting card takes part in activities: the single-event screen, with its short number.
+  await expect(page).toHaveURL(/#\/pages\/recharge_activitys\/index\?iccidShort=89860002$/);
+  await shot(page, 'home-auto-bound-activity');
+  const actions = await sandbox.actions(request, since);
+  expect(actions.some((a) => a.startsWith(`手机号为:${WAITING_FOR_CARD}的用户首页自动绑卡后调用接口回调为:`))).toBe(true);
+
+  // Back home the new card is the one shown, and the wizard did not open.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(cardNumber(page)).toHaveText('设备卡号：89860002');
+  await shot(page, 'home-after-auto-bind');
+});
+
+test('a new user binds a card by typing its number and reaches the package step', async ({ page }) => {
+  await consented(page);
+  await login(page, '13900000021');
+  // First start without a card: the wizard opens by itself.
+  await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1$/);
+  const wizard = current(page);
+  await expect(wizard.getByText('手机号 13900000021')).toBeVisible();
+  await bindByTyping(page, '89860003');
+  await shot(page, 'step-1-typed');
+
+  await expect(wizard.locator('[aria-current=step]')).toContainText('套餐选购');
+  const packages = wizard.getByTestId('package');
+  await expect(packages.first()).toBeVisible();
+  await expect(wizard.getByText(/节省\d+元/).first()).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await shot(page, 'step-2-packages');
+});
+
+test('the next-period tab of a card with a current package offers the package change', async ({ page }) => {
+  await homeWithCardInService(page);
+  const home = current(page);
+  const ring = home.getByTestId('ring');
+  await expect(ring).toHaveAttribute('aria-label', /^剩余流量\d+(\.\d)?GB，/);
+  await expect(home.getByTestId('buy-addon')).toBeVisible();
+  await shot(page, 'home-current-period');
+
+  await home.getByRole('tab', { name: '下期' }).click();
+  await expect(home.getByRole('tab', { name: '下期' })).toHaveAttribute('aria-selected', 'true');
+  await expect(home.getByTestId('period-date')).toContainText('生效时间：');
+  const change = home.getByTestId('buy-package');
+  await expect(change).toHaveText('选择套餐');
+  await shot(page, 'home-next-period');
+  await change.click();
+  await expect(page).toHaveURL(/#\/pages\/change_package\/index\?bindCardId=\d+$/);
+});
+
+test('a user with two cards switches between them', async ({ page }) => {
+  await homeWithCardInService(page);
+  const digit = await current(page).getByTestId('ring-digit').textContent();
+
+  // A second card, bound from the "my" page's entrance to the wizard.
+  await page.goto(`/?open=${Date.now()}#/pages/step/index?step=1&my=1`);
+  await bindByTyping(page, '89860004');
+  await expect(page).not.toHaveURL(/pages\/step\/index\?step=1/);
+
+  await page.goto(`/?open=${Date.now()}#/pages/index/index`);
+  await expect(cardNumber(page)).toHaveText('设备卡号：89860004');
+  await current(page).getByTestId('switch-card').click();
+  const sheet = page.getByTestId('card-sheet');
+  await expect(sheet.getByRole('button')).toHaveCount(2);
+  await expect(sheet.locator('[aria-current=true]')).toContainText('89860004');
+  await shot(page, 'home-card-sheet');
+
+  await sheet.getByRole('button', { name: new RegExp(IN_SERVICE) }).click();
+  await expect(sheet).toBeHidden();
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${IN_SERVICE}`);
+  await expect(current(page).getByTestId('ring-digit')).toHaveText(digit ?? '');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await shot(page, 'home-switched-card');
+});
