@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from './helpers';
+import { current, serverHas, signedInAt } from './account-helpers';
+
+const NO_CARD = '13800000000';
+const WITH_CARD = '13800000001';
+
+const isChat = (url: URL) => url.pathname === '/sandbox/chat.html';
+
+/** The stand-in chat answers after `ms`, as a remote chat service would; null: it never does. */
+async function chatLatency(page: Page, ms: number | null): Promise<void> {
+  await page.unroute(isChat);
+  await page.route(isChat, async (route) => {
+    await new Promise((r) => setTimeout(r, ms ?? 3000));
+    if (ms === null) await route.abort().catch(() => undefined);
+    else await route.continue().catch(() => undefined);
+  });
+}
+
+const chat = (page: Page) => page.frameLocator('.screen--current iframe.web-view').frameLocator('#chat');
+
+test('the customer-service tab frames the chat built from the user, and offers a reload when it does not load', async ({ page }) => {
+  // The shell counts a load seen between 200 and 400 ms after it starts.
+  await chatLatency(page, 220);
+  await signedInAt(page, NO_CARD, '/pages/customer_service/index');
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('在线客服');
+  const summary = chat(page).locator('#summary');
+  await expect(summary).toContainText('手机号');
+  await expect(summary).toContainText(NO_CARD);
+  await expect(chat(page).locator('#log')).toContainText(`您好，${NO_CARD}`);
+  const src = await page.locator('.screen--current iframe.web-view').getAttribute('src');
+  expect(src).toMatch(/\/src\/hybrid\/html\/index\.html\?value=\/sandbox\/chat\.html\?clientId=13800000000&otherParams=/);
+  await page.waitForTimeout(600);
+  await expect(current(page).getByTestId('network-error')).toHaveCount(0);
+  await shot(page, 'customer-service-chat');
+
+  // The chat asks to start again: the shell frames it anew.
+  await chat(page).getByRole('button', { name: '重新开始会话' }).click();
+  await expect(chat(page).locator('#log')).toContainText('您好');
+
+  // A chat that does not load: the shell reports it and the tab shows its reload view.
+  await chatLatency(page, null);
+  await page.goto(`/?open=${Date.now()}#/pages/customer_service/index`);
+  const error = current(page).getByTestId('network-error');
+  await expect(error).toContainText('网络异常，点击按钮重新加载');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await shot(page, 'customer-service-error');
+
+  await chatLatency(page, 220);
+  await error.getByRole('button', { name: '点击刷新' }).click();
+  await expect(chat(page).locator('#summary')).toContainText(NO_CARD);
+  await expect(error).toHaveCount(0);
+});
+
+test('a complaint is filed, refused the second time the same day, and its detail is read', async ({ page, request }) => {
+  test.skip(!(await serverHas(request, '/queryCardList', '/feedbackToday', '/feedback', '/feedbackList')), 'the reference server does not answer the card and feedback endpoints yet');
+  await signedInAt(page, WITH_CARD, '/pages/my/index');
+  await current(page).getByRole('button', { name: '投诉与建议' }).click();
+  const form = current(page);
+  await expect(page).toHaveURL(/#\/pages\/complaints\/index/);
+  await expect(form.getByText('卡号: 89860001')).toBeVisible();
+  await form.getByTestId('business').getByText('网络慢').click();
+  await form.getByTestId('func').getByText('卡顿').click();
+  await form.locator('textarea[name=describe]').fill('晚上八点以后经常断网');
+  await shot(page, 'complaint-form');
+  await form.getByTestId('submit').click();
+  await expect(page.getByText('感谢您的反馈，已为您提交，请耐心等待处理')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/my\/index/, { timeout: 5000 });
+
+  await current(page).getByRole('button', { name: '投诉与建议' }).click();
+  await expect(page).toHaveURL(/#\/pages\/complaints\/index/);
+  await current(page).getByTestId('submit').click();
+  await expect(page.getByText('您今日已提交，请耐心等待处理')).toBeVisible();
+  await shot(page, 'complaint-refused-today');
+
+  await current(page).getByTestId('go-feedback').click();
+  const list = current(page).getByTestId('feedback');
+  await expect(list.filter({ hasText: '晚上八点以后经常断网' })).toContainText('未处理');
+  await shot(page, 'complaint-list');
+  const answered = list.filter({ hasText: '已处理' });
+  const replied = (await answered.count()) > 0;
+  await (replied ? answered.first() : list.first()).click();
+  await expect(page).toHaveURL(/#\/pages\/complaints\/feedback_info\?id=/);
+  const reply = current(page).getByTestId('reply');
+  if (replied) await expect(reply).not.toContainText('您的问题已收到');
+  else await expect(reply).toHaveText('尊敬的用户，您的问题已收到,请您联系在线服务为您解答与处理，感谢您的支持与理解。');
+  await shot(page, 'complaint-detail');
+});
+
+test('a network detection from start to result', async ({ page, request }) => {
+  test.skip(!(await serverHas(request, '/queryCardList', '/detect')), 'the reference server does not answer /queryCardList and /detect yet');
+  await signedInAt(page, WITH_CARD, '/pages/my/index');
+  await current(page).getByRole('button', { name: '智能诊断' }).click();
+  await expect(page).toHaveURL(/#\/pages\/detectionInter\/index/);
+  await expect(current(page).getByText('正在检测...')).toBeVisible();
+  await shot(page, 'detection-waiting');
+  await expect(page).toHaveURL(/#\/pages\/detectionInterTwo\/index\?detectData=/, { timeout: 15000 });
+  const result = current(page);
+  await expect(result.getByTestId('summary')).toContainText('检测结果');
+  for (const caption of ['套餐检测', '账期检测', '实名状态', '流量检测']) await expect(result.getByText(caption)).toBeVisible();
+  await result.getByText('套餐检测').click();
+  await shot(page, 'detection-result');
+  await result.locator('.page-header__back').click();
+  await expect(page).toHaveURL(/#\/pages\/my\/index/);
+});
