@@ -76,6 +76,15 @@ test('a new user binds a card by typing its number and reaches the package step'
   await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1$/);
   const wizard = current(page);
   await expect(wizard.getByText('手机号 13900000021')).toBeVisible();
+
+  // This browser has no camera: scanning says so.
+  await wizard.getByTestId('scan').click();
+  const dialog = page.locator('.van-dialog').filter({ hasText: '您的手机没有相机功能' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'step-1-no-camera');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+
   await bindByTyping(page, '89860003');
   await shot(page, 'step-1-typed');
 
