@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { consented, login, sandbox, shot } from './helpers';
 import { current, serverHas, signedInAt } from './account-helpers';
 
-const CARD_ENDPOINTS = ['/queryFreeCard', '/bindCard', '/changeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
+// Asked with GET, so only GET endpoints tell whether the area is there (a POST path answers 404 to GET).
+const CARD_ENDPOINTS = ['/queryFreeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
 const WAITING_FOR_CARD = '13800000000';
 const WITH_CARD = '13800000001';
 const IN_SERVICE = '89860001';
