@@ -73,7 +73,7 @@ test('My tab with a card; unbinding it brings the home bind prompt', async ({ pa
   // Unbinding set firstGoStep: home shows its bind prompt instead of opening the wizard.
   await page.locator('[data-tab="pages/index/index"]').click();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await expect(page.getByText('去绑卡').first()).toBeVisible();
+  await expect(page.getByTestId('bind-prompt')).toContainText('你还未绑卡');
   await expect(page).not.toHaveURL(/pages\/step/);
   await shot(page, 'home-bind-prompt-after-unbind');
 });

@@ -95,7 +95,7 @@ export default class DetectionScreen extends Screen {
       const res = await api.detect({ telephone: '', cardId, data: JSON.stringify({ speed }) });
       log.log('检测结果', res);
       if (this.timedOut) return;
-      this.detectData = JSON.stringify(res.data);
+      this.detectData = JSON.stringify(res.data ?? null);
       this.detectTrue = true;
       if (this.speedNumber === HOLD_AT && !this.hide) this.godetectioninterTwo();
     } catch (err) {
