@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { vantIconFontAsset } from './scripts/vant-icon-font';
+import { vantIconFontAsset } from './scripts/vant-icon-font.ts';
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url));
 

@@ -1,7 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /** Keeps a screenshot as a test artefact (test-results/screens/<name>.png). */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, opts: { splash?: boolean } = {}): Promise<void> {
+  // The splash stays 1400 ms after launch; the screen is only seen once it is gone.
+  if (!opts.splash) await page.locator('#splash').waitFor({ state: 'detached' });
   await page.waitForTimeout(350); // let the pop-in animation finish
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, sandbox } from './helpers';
 
-const PHONE = '13800000000';
+// An account with a card, so the home tab stays up after login.
+const PHONE = '13800000001';
 
 async function appStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
@@ -21,12 +22,13 @@ test('first start: consent, login with an SMS code, home; an expired token retur
   // The host's privacy consent comes first on an Android phone.
   const consent = page.locator('.consent-dialog');
   await expect(consent).toContainText('欢迎使用禾风通信');
-  await shot(page, 'privacy-consent');
+  await shot(page, 'privacy-consent', { splash: true });
   await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consent).toBeHidden();
 
   // The entry screen's first request without a token sends the user to login.
   await expect(page).toHaveURL(/#\/pages\/login\/index/);
-  await expect(page.getByText('欢迎使用禾风通信')).toBeVisible();
+  await expect(page.locator('input[name=telephone]')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
   await shot(page, 'login');
 
@@ -45,6 +47,7 @@ test('first start: consent, login with an SMS code, home; an expired token retur
 
   await expect(page).toHaveURL(/#\/pages\/index\/index\?form=login/);
   await expect(page.locator('.van-tabbar')).toBeVisible();
+  await shot(page, 'home-after-login');
   expect((await appStore(page)).token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
 
   const actions = await sandbox.actions(request, since);
@@ -54,7 +57,6 @@ test('first start: consent, login with an SMS code, home; an expired token retur
   // The server expires the token: the next request returns the app to login, store cleared.
   await sandbox.expireTokens(request);
   await page.locator('[data-tab="pages/my/index"]').click();
-  await page.locator('[data-tab="pages/index/index"]').click();
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);
   expect(await appStore(page)).not.toHaveProperty('token');
   // the host's own consent survives the cleared store

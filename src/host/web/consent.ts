@@ -33,6 +33,7 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       cancelButtonText: '拒绝',
       confirmButtonColor: '#1aad6b',
       className: 'consent-dialog',
+      overlayClass: 'consent-overlay',
     }).then(
       () => true,
       () => false,
@@ -47,6 +48,8 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       message: '您需要同意《隐私政策》和《用户协议》后才能使用禾风通信。',
       confirmButtonText: '查看协议',
       confirmButtonColor: '#1aad6b',
+      className: 'consent-dialog',
+      overlayClass: 'consent-overlay',
     }).catch(() => undefined);
   }
 }

@@ -28,11 +28,20 @@ export function bindHistory(stack: ScreenStack): void {
     },
   );
   // One guard entry lets us see the back action before the browser acts on it.
-  history.pushState({ app: true, guard: true }, '', location.href);
-  window.addEventListener('popstate', () => {
+  const arm = () => history.pushState({ app: true, guard: true }, '', location.href);
+  arm();
+  window.addEventListener('popstate', (event) => {
+    if (event.state === null) {
+      // The address was edited (a new entry, not a step back): open what it names.
+      const url = startUrlFromHash(location.hash);
+      history.replaceState({ app: true }, '', location.href);
+      arm();
+      if (url) void stack.reLaunch(url);
+      return;
+    }
     void stack.back().then((outcome) => {
       if (outcome === 'exit') history.back();
-      else history.pushState({ app: true, guard: true }, '', location.href);
+      else arm();
     });
   });
 }
