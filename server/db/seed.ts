@@ -1,5 +1,7 @@
 import type { Db } from './connection.js';
-import { monthRange, parseDateTime } from '../domain/time.js';
+import { parseDateTime } from '../domain/time.js';
+import { cardSections } from './seed/cards.js';
+import { orderSections } from './seed/orders.js';
 
 /**
  * Demo data. Every section is idempotent (keyed by names, numbers and phone
@@ -104,98 +106,8 @@ const users: Section = (db, now) => {
   insert.run(DEMO.debugTelephone, '调试用户', 1000, 1, now);
 };
 
-const packages: Section = (db) => {
-  const insert = db.prepare(
-    `INSERT INTO packages (package_name, kind, bill_type, contract_term, bill_flow, bill_limit_flow,
-                           sale_price, special_price, period_months, is_event, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) ON CONFLICT (package_name) DO NOTHING`,
-  );
-  insert.run('月享10G-月包', 'base', '1个月', '', 10240, 1, 3000, 1990, 0, 10);
-  insert.run('月享30G-月包', 'base', '1个月', '', 30720, 1, 5000, 3990, 0, 20);
-  insert.run('畅享不限量-月包', 'base', '1个月', '', 102400, 0, 9900, 7900, 0, 30);
-  insert.run('加油包5G-当月', 'addon', '加餐包', '当月有效', 5120, 1, 1000, 800, 0, 40);
-  insert.run('活动专享20G-月包', 'base', '1个月', '', 20480, 1, 4000, 2900, 1, 50);
-};
-
-interface DemoCard {
-  short: string;
-  owner?: string;
-  waitingFor?: string;
-  status: string;
-  realName: string;
-  isp: 1 | 2;
-  showEvent: 0 | 1;
-  canJoinEvent: 0 | 1;
-  activated?: string;
-  balance: number;
-}
-
-const demoCards: DemoCard[] = [
-  { short: '89860001', owner: DEMO.oldStyleTelephone, status: '在用', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0, activated: '2023-06-02 09:30:00', balance: 2000 },
-  { short: '89860002', waitingFor: DEMO.telephone, status: '待激活', realName: '未认证', isp: 2, showEvent: 1, canJoinEvent: 1, balance: 0 },
-  { short: '89860003', status: '待激活', realName: '未认证', isp: 1, showEvent: 0, canJoinEvent: 0, balance: 0 },
-  { short: '89860004', status: '待激活', realName: '未认证', isp: 2, showEvent: 1, canJoinEvent: 1, balance: 0 },
-];
-
-/** Demo numbers: full = '8986042410228' + 7 digits, long = full + '00'. */
-export const demoIccid = (short: string) => `8986042410228${short.slice(-4).padStart(7, '0')}`;
-
-const cards: Section = (db, now) => {
-  const userId = db.prepare('SELECT id FROM users WHERE telephone = ?');
-  const insert = db.prepare(
-    `INSERT INTO cards (iccid, iccid_short, iccid_long, user_id, card_status, real_name_status, isp, show_event,
-                        can_join_event, activation_time, balance, bound_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (iccid_short) DO NOTHING`,
-  );
-  const cardId = db.prepare('SELECT id FROM cards WHERE iccid_short = ?');
-  for (const c of demoCards) {
-    const owner = c.owner ? (userId.get(c.owner) as { id: number } | undefined)?.id ?? null : null;
-    const iccid = demoIccid(c.short);
-    const activated = c.activated ? parseDateTime(c.activated) : null;
-    const inserted = insert.run(
-      iccid, c.short, `${iccid}00`, owner, c.status, c.realName, c.isp, c.showEvent, c.canJoinEvent,
-      activated, c.balance, owner ? (activated ?? now) : null, now,
-    ).changes;
-    const id = (cardId.get(c.short) as { id: number }).id;
-    if (inserted && owner) {
-      db.prepare('UPDATE users SET bind_card_id = ? WHERE id = ? AND bind_card_id IS NULL').run(id, owner);
-    }
-    if (c.waitingFor) {
-      db.prepare('INSERT INTO free_cards (telephone, card_id, created_at) VALUES (?, ?, ?) ON CONFLICT (card_id) DO NOTHING').run(
-        c.waitingFor, id, now,
-      );
-    }
-  }
-
-  // The card in service has a current period and two coupons.
-  const card = cardId.get('89860001') as { id: number } | undefined;
-  if (!card) return;
-  const hasPeriod = db.prepare('SELECT 1 FROM card_periods WHERE card_id = ?').get(card.id);
-  const pkg = db.prepare('SELECT id, bill_flow FROM packages WHERE package_name = ?').get('月享30G-月包') as
-    | { id: number; bill_flow: number }
-    | undefined;
-  if (!hasPeriod && pkg) {
-    const { start, end } = monthRange(now);
-    const used = 10240;
-    db.prepare(
-      `INSERT INTO card_periods (card_id, package_id, start_date, end_date, total_flow, used_flow, left_flow, phase, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'current', ?)`,
-    ).run(card.id, pkg.id, start, end, pkg.bill_flow, used, pkg.bill_flow - used, now);
-  }
-  const hasCoupons = db.prepare('SELECT 1 FROM coupons WHERE card_id = ?').get(card.id);
-  if (!hasCoupons) {
-    const next = monthRange(now, 1);
-    const add = db.prepare(
-      `INSERT INTO coupons (card_id, kind, name, price, status, valid_from, valid_to, created_at)
-       VALUES (?, 'coupon', ?, ?, ?, ?, ?, ?)`,
-    );
-    add.run(card.id, '套餐抵扣券', 500, 1, monthRange(now).start, next.end, now);
-    add.run(card.id, '套餐抵扣券', 500, 2, next.start, next.end, now);
-  }
-};
-
 /** In order: later sections may rely on the rows of earlier ones. */
-export const sections: Section[] = [config, versions, notices, users, packages, cards];
+export const sections: Section[] = [config, versions, notices, users, ...cardSections, ...orderSections];
 
 export function seed(db: Db, now: () => number = Date.now): void {
   const at = now();

@@ -114,8 +114,9 @@ describe('login', () => {
     [{ telephone: '1390000000', code: '123456' }, '请输入正确的手机号'],
   ])('refuses malformed input %j', async (fields, message) => {
     s = await startServer();
+    const seeded = s.count('users');
     expect(await s.post('/login', fields)).toMatchObject({ status: 1001, message });
-    expect(s.count('users')).toBe(3); // the seeded demo users only
+    expect(s.count('users')).toBe(seeded);
   });
 
   it('creates the user on first login only, with a new token each time', async () => {
