@@ -13,10 +13,15 @@ export async function appStore(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Whether the reference server answers an endpoint yet (colleagues add areas as they go). */
-export async function serverHas(request: APIRequestContext, ...paths: string[]): Promise<boolean> {
-  for (const path of paths) {
-    const res = await request.get(`/api${path}`);
+/**
+ * Whether the reference server answers these endpoints yet ("/x" or "GET /x" is asked with GET, "POST /x" with POST; colleagues
+ * add areas as they go). Asked without a token, so nothing is changed: an unknown path
+ * answers 404, a known one refuses the missing token.
+ */
+export async function serverHas(request: APIRequestContext, ...endpoints: string[]): Promise<boolean> {
+  for (const endpoint of endpoints) {
+    const [method, path] = endpoint.includes(' ') ? endpoint.split(' ') : ['GET', endpoint];
+    const res = method === 'POST' ? await request.post(`/api${path}`, { data: {} }) : await request.get(`/api${path}`);
     const body = await res.json().catch(() => ({}));
     if (body.status === 404) return false;
   }

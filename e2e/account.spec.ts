@@ -52,7 +52,7 @@ test('the debug account sees the console row', async ({ page }) => {
 });
 
 test('My tab with a card; unbinding it brings the home bind prompt', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, '/queryCardList', '/unbindCard')), 'the reference server does not answer /queryCardList and /unbindCard yet');
+  test.skip(!(await serverHas(request, 'GET /queryCardList', 'POST /unbindCard')), 'the reference server does not answer /queryCardList and /unbindCard yet');
   await signedInAt(page, WITH_CARD, '/pages/my/index');
   const my = current(page);
   await expect(my.getByTestId('grid').locator('button')).toHaveCount(7);

@@ -53,7 +53,7 @@ test('the customer-service tab frames the chat built from the user, and offers a
 });
 
 test('a complaint is filed, refused the second time the same day, and its detail is read', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, '/queryCardList', '/feedbackToday', '/feedback', '/feedbackList')), 'the reference server does not answer the card and feedback endpoints yet');
+  test.skip(!(await serverHas(request, 'GET /queryCardList', 'GET /feedbackToday', 'POST /feedback', 'GET /feedbackList')), 'the reference server does not answer the card and feedback endpoints yet');
   await signedInAt(page, WITH_CARD, '/pages/my/index');
   await current(page).getByRole('button', { name: '投诉与建议' }).click();
   const form = current(page);
@@ -88,7 +88,7 @@ test('a complaint is filed, refused the second time the same day, and its detail
 });
 
 test('a network detection from start to result', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, '/queryCardList', '/detect')), 'the reference server does not answer /queryCardList and /detect yet');
+  test.skip(!(await serverHas(request, 'GET /queryCardList', 'POST /detect')), 'the reference server does not answer /queryCardList and /detect yet');
   await signedInAt(page, WITH_CARD, '/pages/my/index');
   await current(page).getByRole('button', { name: '智能诊断' }).click();
   await expect(page).toHaveURL(/#\/pages\/detectionInter\/index/);
