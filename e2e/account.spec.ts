@@ -53,13 +53,30 @@ test('the debug account sees the console row', async ({ page }) => {
 
 test('My tab with a card; unbinding it brings the home bind prompt', async ({ page, request }) => {
   test.skip(!(await serverHas(request, 'GET /queryCardList', 'POST /unbindCard')), 'the reference server does not answer /queryCardList and /unbindCard yet');
-  await signedInAt(page, WITH_CARD, '/pages/my/index');
+  // Home decides the coupon style of the account (old style here) before the My tab is opened.
+  await signedInAt(page, WITH_CARD, '/pages/index/index');
+  await expect.poll(async () => (await appStore(page)).versionShow).toBe('old');
+  await page.goto(`/?open=${Date.now()}#/pages/my/index`);
   const my = current(page);
   await expect(my.getByTestId('grid').locator('button')).toHaveCount(7);
   await expect(my.getByTestId('card-block')).toContainText('卡号:89860001');
   await expect(my.getByTestId('card-block')).toContainText('优惠券金额');
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
   await shot(page, 'my-with-card');
+
+  // The card's records: purchases, then every balance movement with the refund entrance the server allows.
+  await my.getByRole('button', { name: '流量购买记录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/purchase_record\/index/);
+  await expect(current(page).getByTestId('record').or(current(page).getByTestId('empty')).first()).toBeVisible();
+  await shot(page, 'purchase-records');
+  await current(page).locator('.page-header__back').click();
+  await my.getByRole('button', { name: '余额明细' }).click();
+  await expect(page).toHaveURL(/#\/pages\/balance_record\/index/);
+  await expect(current(page).getByTestId('record').or(current(page).getByTestId('empty')).first()).toBeVisible();
+  await expect(current(page).getByTestId('refund')).toBeVisible();
+  await shot(page, 'balance-records');
+  await current(page).locator('.page-header__back').click();
+  await expect(page).toHaveURL(/#\/pages\/my\/index/);
 
   await my.getByRole('button', { name: '解除绑定' }).click();
   const box = page.getByTestId('unbind-box');

@@ -74,16 +74,21 @@ test('a complaint is filed, refused the second time the same day, and its detail
   await shot(page, 'complaint-refused-today');
 
   await current(page).getByTestId('go-feedback').click();
-  const list = current(page).getByTestId('feedback');
-  await expect(list.filter({ hasText: '晚上八点以后经常断网' })).toContainText('未处理');
+  const ours = current(page).getByTestId('feedback').filter({ hasText: '晚上八点以后经常断网' });
+  await expect(ours).toContainText('未处理');
   await shot(page, 'complaint-list');
-  const answered = list.filter({ hasText: '已处理' });
-  const replied = (await answered.count()) > 0;
-  await (replied ? answered.first() : list.first()).click();
-  await expect(page).toHaveURL(/#\/pages\/complaints\/feedback_info\?id=/);
-  const reply = current(page).getByTestId('reply');
-  if (replied) await expect(reply).not.toContainText('您的问题已收到');
-  else await expect(reply).toHaveText('尊敬的用户，您的问题已收到,请您联系在线服务为您解答与处理，感谢您的支持与理解。');
+  await ours.click();
+  await expect(page).toHaveURL(/#\/pages\/complaints\/feedback_info\?id=\d+/);
+  await expect(current(page).getByTestId('reply')).toHaveText('尊敬的用户，您的问题已收到,请您联系在线服务为您解答与处理，感谢您的支持与理解。');
+  const id = Number(new URL(page.url().replace('#', '')).searchParams.get('id'));
+
+  // The operator answers (sandbox); the detail read anew shows the reply.
+  const answered = await request.post('/api/sandbox/feedbackReply', { data: { id, reply: '已为您优化网络，请重启设备后再试。' } });
+  expect((await answered.json()).status).toBe(200);
+  await current(page).locator('.page-header__back').click();
+  await ours.click();
+  await expect(current(page).getByTestId('reply')).toHaveText('已为您优化网络，请重启设备后再试。');
+  await expect(current(page).getByText('已处理')).toBeVisible();
   await shot(page, 'complaint-detail');
 });
 
