@@ -1,0 +1,543 @@
+// Orders: eligibility, pricing (pre-order), completion exactly once, and the order log.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+import type { ServerContext } from '../context.js';
+import { BusinessError, Status, notFound, refused } from '../http/envelope.js';
+import { getConfigValue } from './config.js';
+import { formatDate, formatDateTime, monthRange, parseDateTime } from './time.js';
+import { fillPeriod, packageById, periodOf, type PackageRow, type PeriodRow } from './periods.js';
+import { markCouponUsed, reserveCoupon } from './coupons.js';
+import { applyActivation, eventPriceFor, joinRefusal } from './events.js';
+import {
+  BALANCE_PAY_TYPE,
+  ORDER_TYPE_LABELS,
+  OrderType,
+  PAY_TYPES,
+  creditAccount,
+  creditCard,
+  deductAccount,
+  deductCard,
+  splitBalances,
+  withMovement,
+  type OrderTypeCode,
+} from './money.js';
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  type: OrderTypeCode;
+  user_id: number;
+  card_id: number | null;
+  package_id: number | null;
+  event_id: number | null;
+  coupon_id: number | null;
+  amount: number;
+  sale_price: number;
+  price: number;
+  account_price: number;
+  card_price: number;
+  coupon_price: number;
+  discount_amount: number;
+  pay_type: number;
+  price_type: number | null;
+  auto_recharge: number | null;
+  effect_type: number | null;
+  target_phase: 'current' | 'next' | null;
+  card_package_period: string;
+  status: 'created' | 'paid' | 'completed' | 'cancelled' | 'refunded';
+  created_at: number;
+  paid_at: number | null;
+  completed_at: number | null;
+}
+
+interface CardRow {
+  id: number;
+  user_id: number | null;
+  card_status: string;
+  balance: number;
+  iccid_short: string;
+}
+
+/** Recharge amounts offered as presets (`priceType` 2), fen. */
+export const PRESET_AMOUNTS = [3000, 5000, 10000, 20000, 50000, 100000] as const;
+/** Smallest and largest recharge, fen (0.1 元 and the 99999 元 the screens allow). */
+export const MIN_RECHARGE = 10;
+export const MAX_RECHARGE = 9_999_900;
+/** Cards in these states take no orders. */
+const CLOSED_CARD_STATES = new Set(['已销户', '销户', '注销']);
+
+export const RANDOM_DISCOUNT_SETTING = 'RANDOM_DISCOUNT_MAX';
+/** An unpaid trade lapses after this long; its order then holds nothing. */
+export const TRADE_TTL_MS = 30 * 60 * 1000;
+
+/** Order numbers: China time to the second, then 10 random digits. */
+export function newOrderNo(now: number): string {
+  const stamp = formatDateTime(now).replace(/\D/g, '');
+  return stamp + String(randomInt(0, 10_000_000_000)).padStart(10, '0');
+}
+
+export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+}
+
+/** The caller's order, or 1004. */
+export function ownOrder(db: Db, userId: number, orderNo: string): OrderRow {
+  const order = orderByNo(db, orderNo);
+  if (!order || order.user_id !== userId) throw notFound('订单不存在');
+  return order;
+}
+
+function ownCard(db: Db, userId: number, cardId: number): CardRow {
+  const card = db.prepare('SELECT id, user_id, card_status, balance, iccid_short FROM cards WHERE id = ?').get(cardId) as CardRow | undefined;
+  if (!card || card.user_id !== userId) throw notFound('设备卡不存在');
+  return card;
+}
+
+function assertCardOpen(card: CardRow): void {
+  if (CLOSED_CARD_STATES.has(card.card_status)) throw refused('该卡已销户，无法办理');
+}
+
+/**
+ * An order still holds what it reserved (its coupon) while it is paid, or while a
+ * trade for it waits and has not lapsed. Older previews hold nothing.
+ */
+const LIVE_ORDER = `(o.status = 'paid' OR (o.status = 'created' AND EXISTS (
+  SELECT 1 FROM payments p WHERE p.order_no = o.order_no AND p.status = 'pending' AND p.expires_at > @now)))`;
+
+function couponHeldElsewhere(db: Db, couponId: number, orderNo: string | null, now: number): boolean {
+  return !!db
+    .prepare(`SELECT 1 FROM orders o WHERE o.coupon_id = @couponId AND o.order_no IS NOT @orderNo AND ${LIVE_ORDER}`)
+    .get({ couponId, orderNo, now });
+}
+
+/** Regular price, or the activity price while the card takes part in an event that offers the package. */
+export function packagePriceFor(db: Db, cardId: number, pkg: PackageRow): number {
+  return eventPriceFor(db, cardId, pkg.id) ?? pkg.sale_price;
+}
+
+function phaseFor(pkg: PackageRow, effectType: number): 'current' | 'next' {
+  return pkg.kind === 'addon' || effectType !== 2 ? 'current' : 'next';
+}
+
+/** Whether the card may take this package into that period now; the reason when not. */
+function packageRefusal(ctx: ServerContext, cardId: number, pkg: PackageRow, phase: 'current' | 'next'): string | null {
+  const current = periodOf(ctx, cardId, 'current');
+  if (pkg.kind === 'addon') return current ? null : '请先订购基础套餐，再订购加餐包';
+  if (phase === 'current') return current ? '本期已订购基础套餐，可订购加餐包或更换下期套餐' : null;
+  if (!current) return '本期暂无套餐，请先订购本期套餐';
+  const next = periodOf(ctx, cardId, 'next');
+  if (next) {
+    const held = packageById(ctx.db, next.package_id);
+    const bigger = held && held.bill_limit_flow !== 0 && (pkg.bill_limit_flow === 0 || pkg.bill_flow > held.bill_flow);
+    if (!bigger) return '下期已订购套餐，只能更换流量更大的套餐';
+  }
+  return null;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Validity text of the period a package order fills ("YYYY-MM-DD至YYYY-MM-DD"). */
+function periodText(ctx: ServerContext, cardId: number, pkg: PackageRow, phase: 'current' | 'next'): string {
+  const now = ctx.now();
+  const months = Math.max(1, pkg.period_months || 1);
+  const current = periodOf(ctx, cardId, 'current');
+  if (phase === 'current') {
+    if (current) return `${current.start_date}至${current.end_date}`;
+    return `${monthRange(now).start}至${monthRange(now, months - 1).end}`;
+  }
+  const next = periodOf(ctx, cardId, 'next');
+  const start = next?.start_date ?? (current ? formatDate(parseDateTime(current.end_date) + DAY_MS) : monthRange(now, 1).start);
+  return `${start}至${monthRange(parseDateTime(start), months - 1).end}`;
+}
+
+// ---------------------------------------------------------------------------
+// Eligibility
+
+export interface CheckRequest {
+  type: number;
+  cardId: number | null;
+  payType: number;
+}
+
+/**
+ * The package each card's checkout last asked a price for, refused or not. The
+ * eligibility check names no package, and the checkout always prices before it
+ * checks, so the check judges that package. Kept in memory: a restart forgets it.
+ */
+const lastPriced = new WeakMap<Db, Map<number, { packageId: number; effectType: number }>>();
+
+function rememberPriced(db: Db, cardId: number, packageId: number, effectType: number): void {
+  let cards = lastPriced.get(db);
+  if (!cards) lastPriced.set(db, (cards = new Map()));
+  cards.delete(cardId);
+  cards.set(cardId, { packageId, effectType });
+  // Bounded: the oldest entries go first.
+  if (cards.size > 10_000) cards.delete(cards.keys().next().value!);
+}
+
+/**
+ * Whether the user may order now. For package orders it judges the package the
+ * card's checkout last priced.
+ * Returns null when the order may go on, else the reason.
+ */
+export function checkPreOrder(ctx: ServerContext, userId: number, req: CheckRequest): string | null {
+  const { db } = ctx;
+  if (!(req.payType in PAY_TYPES)) return '不支持的支付方式';
+  if ((req.type === OrderType.CARD_RECHARGE || req.type === OrderType.ACCOUNT_RECHARGE) && req.payType === BALANCE_PAY_TYPE) {
+    return '充值不支持余额支付';
+  }
+  if (req.cardId !== null) assertCardOpen(ownCard(db, userId, req.cardId));
+  if (req.type === OrderType.PACKAGE) {
+    if (req.cardId === null) return '请先绑定设备卡';
+    const last = lastPriced.get(db)?.get(req.cardId);
+    const pkg = last ? packageById(db, last.packageId) : undefined;
+    if (last && pkg) return packageRefusal(ctx, req.cardId, pkg, phaseFor(pkg, last.effectType));
+  }
+  if (req.type === OrderType.ACTIVATION_CHANNEL || req.type === OrderType.ACTIVATION_BALANCE) {
+    if (req.cardId === null) return '请先绑定设备卡';
+    if (db.prepare('SELECT 1 FROM subscriptions WHERE card_id = ? AND cancelled = 0').get(req.cardId)) return '该卡已参加活动';
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// Pricing
+
+export interface PreOrderRequest {
+  type: number;
+  cardId: number | null;
+  price: number;
+  couponId: number | null;
+  autoRecharge: number | null;
+  cardPackageId: number | null;
+  cardPackageEffectType: number;
+  payType: number;
+  priceType: number | null;
+  eventId: number | null;
+}
+
+/** The pre-order record the app shows. */
+export interface PreOrderRecord {
+  orderNo: string;
+  price: number;
+  cardId: number | '';
+  salePrice: number;
+  accountPrice: number;
+  cardPrice: number;
+  balance: number;
+  cardBalance: number;
+  discountAmount: number;
+  cardPackagePeriod: string;
+  couponPrice: number;
+  type: number;
+}
+
+interface Priced {
+  type: OrderTypeCode;
+  card: CardRow | null;
+  pkg: PackageRow | null;
+  phase: 'current' | 'next' | null;
+  eventId: number | null;
+  couponId: number | null;
+  amount: number;
+  salePrice: number;
+  couponPrice: number;
+  discount: number;
+  price: number;
+  cardPrice: number;
+  accountPrice: number;
+  accountBalance: number;
+  period: string;
+}
+
+function randomDiscount(ctx: ServerContext, due: number): number {
+  const max = Number(getConfigValue(ctx, RANDOM_DISCOUNT_SETTING) ?? '0');
+  if (!Number.isInteger(max) || max <= 0 || due <= 0) return 0;
+  return Math.min(randomInt(0, max + 1), due);
+}
+
+function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced {
+  const { db } = ctx;
+  const now = ctx.now();
+  if (!(req.payType in PAY_TYPES)) throw refused('不支持的支付方式');
+  const byBalance = req.payType === BALANCE_PAY_TYPE;
+  const user = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number };
+  const card = req.cardId === null ? null : ownCard(db, userId, req.cardId);
+  if (card) assertCardOpen(card);
+
+  let type = req.type as OrderTypeCode;
+  let pkg: PackageRow | null = null;
+  let phase: 'current' | 'next' | null = null;
+  let eventId: number | null = null;
+  let amount: number;
+  let salePrice: number;
+  let couponPrice = 0;
+  let couponId: number | null = null;
+  let discount = 0;
+  let period = '';
+
+  switch (req.type) {
+    case OrderType.PACKAGE: {
+      if (!card) throw refused('请先绑定设备卡');
+      if (req.cardPackageId === null) throw refused('请选择套餐');
+      rememberPriced(db, card.id, req.cardPackageId, req.cardPackageEffectType);
+      pkg = packageById(db, req.cardPackageId) ?? null;
+      if (!pkg || !pkg.on_sale) throw notFound('套餐不存在或已下架');
+      phase = phaseFor(pkg, req.cardPackageEffectType);
+      const why = packageRefusal(ctx, card.id, pkg, phase);
+      if (why) throw refused(why);
+      amount = packagePriceFor(db, card.id, pkg);
+      salePrice = pkg.sale_price;
+      if (req.couponId !== null) {
+        const coupon = reserveCoupon(ctx, { cardId: card.id, couponId: req.couponId, packagePrice: pkg.sale_price });
+        if (couponHeldElsewhere(db, coupon.id, null, now)) throw refused('该优惠券正在其他订单中使用');
+        couponId = coupon.id;
+        couponPrice = Math.min(coupon.price, amount);
+      }
+      discount = randomDiscount(ctx, amount - couponPrice);
+      period = periodText(ctx, card.id, pkg, phase);
+      break;
+    }
+    case OrderType.CARD_RECHARGE:
+    case OrderType.ACCOUNT_RECHARGE: {
+      if (byBalance) throw refused('充值不支持余额支付');
+      if (req.type === OrderType.CARD_RECHARGE && !card) throw refused('请先绑定设备卡');
+      if (req.price < MIN_RECHARGE) throw refused('充值金额不得小于0.1元');
+      if (req.price > MAX_RECHARGE) throw refused('充值金额过大');
+      if (req.priceType === 2 && !(PRESET_AMOUNTS as readonly number[]).includes(req.price)) throw refused('充值金额有误');
+      amount = salePrice = req.price;
+      break;
+    }
+    case OrderType.ACTIVATION_CHANNEL:
+    case OrderType.ACTIVATION_BALANCE: {
+      if (!card) throw refused('请先绑定设备卡');
+      if (req.eventId === null) throw refused('请选择活动');
+      const why = joinRefusal(db, card.id, req.eventId);
+      if (why) throw refused(why);
+      const event = db.prepare('SELECT id, activation_price FROM events WHERE id = ?').get(req.eventId) as { id: number; activation_price: number };
+      // The channel decides which of the two activation types this is.
+      type = byBalance ? OrderType.ACTIVATION_BALANCE : OrderType.ACTIVATION_CHANNEL;
+      eventId = event.id;
+      amount = salePrice = event.activation_price;
+      break;
+    }
+    default:
+      throw new BusinessError(Status.BAD_INPUT, '参数错误：type');
+  }
+
+  let due = amount - couponPrice - discount;
+  let cardPrice = 0;
+  let accountPrice = 0;
+  if (byBalance && due > 0) {
+    const split = splitBalances(due, card?.balance ?? 0, user.balance);
+    if (!split) {
+      throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值', {
+        ...preview('', { card, amount, salePrice, couponPrice, discount, price: due, cardPrice: 0, accountPrice: 0, accountBalance: user.balance, period }),
+        type,
+      });
+    }
+    ({ cardPrice, accountPrice } = split);
+    due -= cardPrice + accountPrice;
+  }
+  return {
+    type, card, pkg, phase, eventId, couponId, amount, salePrice, couponPrice, discount,
+    price: due, cardPrice, accountPrice, accountBalance: user.balance, period,
+  };
+}
+
+function preview(
+  orderNo: string,
+  p: Pick<Priced, 'card' | 'amount' | 'salePrice' | 'couponPrice' | 'discount' | 'price' | 'cardPrice' | 'accountPrice' | 'accountBalance' | 'period'>,
+): Omit<PreOrderRecord, 'type'> {
+  return {
+    orderNo,
+    price: p.price,
+    cardId: p.card?.id ?? '',
+    salePrice: p.salePrice,
+    accountPrice: p.accountPrice,
+    cardPrice: p.cardPrice,
+    balance: p.accountBalance,
+    cardBalance: p.card?.balance ?? 0,
+    discountAmount: p.discount,
+    cardPackagePeriod: p.period,
+    couponPrice: p.couponPrice,
+  };
+}
+
+/** Prices an order and stores it, unpaid, under a new order number. */
+export function preOrder(ctx: ServerContext, userId: number, req: PreOrderRequest): PreOrderRecord {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const p = price(ctx, userId, req);
+    const now = ctx.now();
+    const insert = db.prepare(
+      `INSERT INTO orders (order_no, type, user_id, card_id, package_id, event_id, coupon_id, amount, sale_price, price,
+                           account_price, card_price, coupon_price, discount_amount, pay_type, price_type, auto_recharge,
+                           effect_type, target_phase, card_package_period, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?)
+       ON CONFLICT (order_no) DO NOTHING`,
+    );
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const orderNo = newOrderNo(now);
+      const done = insert.run(
+        orderNo, p.type, userId, p.card?.id ?? null, p.pkg?.id ?? null, p.eventId, p.couponId, p.amount, p.salePrice, p.price,
+        p.accountPrice, p.cardPrice, p.couponPrice, p.discount, req.payType,
+        p.type === OrderType.CARD_RECHARGE || p.type === OrderType.ACCOUNT_RECHARGE ? req.priceType : null,
+        p.type === OrderType.PACKAGE ? (req.autoRecharge ?? 1) : null,
+        p.type === OrderType.PACKAGE ? req.cardPackageEffectType : null,
+        p.phase, p.period, now,
+      ).changes;
+      if (done) return { ...preview(orderNo, p), type: p.type };
+    }
+    throw new Error('could not draw a free order number');
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------
+// Completion
+
+export type FinishResult = { applied: true; order: OrderRow } | { applied: false; order: OrderRow };
+
+/**
+ * Completes an order exactly once, in one transaction: the status moves from
+ * 'created' (nothing to pay through a channel) or 'paid' (its trade is paid) to
+ * 'completed' by a conditional update, and only the call that made that move
+ * spends the coupon, takes the balances, applies the effect and writes the log.
+ * A repeated or concurrent call finds the order completed and changes nothing.
+ */
+export function finishOrder(ctx: ServerContext, userId: number, orderNo: string, cardId: number | null): FinishResult {
+  const { db } = ctx;
+  return db.transaction((): FinishResult => {
+    const order = ownOrder(db, userId, orderNo);
+    if (cardId !== null && order.card_id !== null && order.card_id !== cardId) throw notFound('订单与设备卡不符');
+    if (order.status === 'completed') return { applied: false, order };
+    if (order.status === 'cancelled' || order.status === 'refunded') throw refused('订单已关闭');
+    if (order.status === 'created' && order.price > 0) throw refused('订单尚未支付');
+
+    const now = ctx.now();
+    const moved = db
+      .prepare("UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = ?")
+      .run(now, order.id, order.status).changes;
+    if (moved !== 1) return { applied: false, order: orderByNo(db, orderNo)! };
+
+    const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string };
+    let filled: PeriodRow | null = null;
+    let name: string = ORDER_TYPE_LABELS[order.type];
+    let pkgName = '';
+    withMovement(db, { kind: 'order', userId, cardId: order.card_id, orderNo, at: now }, () => {
+      if (order.coupon_id !== null) {
+        if (couponHeldElsewhere(db, order.coupon_id, orderNo, now) || !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })) {
+          throw refused('优惠券已被使用，请重新下单');
+        }
+      }
+      if (order.card_price > 0 && (order.card_id === null || !deductCard(db, order.card_id, order.card_price))) {
+        throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
+      }
+      if (order.account_price > 0 && !deductAccount(db, userId, order.account_price)) {
+        throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
+      }
+      switch (order.type) {
+        case OrderType.PACKAGE: {
+          const pkg = packageById(db, order.package_id!)!;
+          pkgName = name = pkg.package_name;
+          filled = fillPeriod(ctx, order.card_id!, pkg, order.target_phase ?? 'current', { orderNo, now });
+          if (pkg.kind === 'base' && order.auto_recharge !== null) {
+            db.prepare('UPDATE cards SET auto_recharge = ? WHERE id = ?').run(order.auto_recharge ? 1 : 0, order.card_id);
+          }
+          break;
+        }
+        case OrderType.CARD_RECHARGE:
+          creditCard(db, order.card_id!, order.amount);
+          break;
+        case OrderType.ACCOUNT_RECHARGE:
+          creditAccount(db, userId, order.amount);
+          break;
+        default: {
+          const event = db.prepare('SELECT name FROM events WHERE id = ?').get(order.event_id) as { name: string } | undefined;
+          if (event) name = event.name;
+          applyActivation(db, order, now);
+        }
+      }
+    });
+
+    const f = filled as PeriodRow | null;
+    db.prepare(
+      `INSERT INTO order_log (order_id, user_id, card_id, telephone, type, name, card_package_name, sale_price, price,
+                              account_price, card_price, flow_start_time, flow_end_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      order.id, userId, order.card_id, user.telephone, order.type, name, pkgName,
+      order.price + order.account_price + order.card_price, order.price, order.account_price, order.card_price,
+      f?.start_date ?? '', f?.end_date ?? '', now,
+    );
+    return { applied: true, order: orderByNo(db, orderNo)! };
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------
+// Order log
+
+export interface OrderLogRecord {
+  id: number;
+  orderNo: string;
+  cardPackageName: string;
+  createTime: string;
+  flowStartTime: string;
+  flowEndTime: string;
+  salePrice: number;
+  price: number;
+  accountPrice: number;
+  cardPrice: number;
+  type: number;
+  name: string;
+  telephone: string;
+}
+
+export const ORDER_LOG_LIMIT = 500;
+
+/**
+ * A card's movements, newest first: its own orders and the account recharges of
+ * the same user (which belong to no card). `type` 3 keeps package purchases only.
+ */
+export function queryOrderLog(ctx: ServerContext, userId: number, cardId: number | null, type: number | null): OrderLogRecord[] {
+  const { db } = ctx;
+  if (cardId !== null) ownCard(db, userId, cardId);
+  const rows = db
+    .prepare(
+      `SELECT l.*, o.order_no FROM order_log l LEFT JOIN orders o ON o.id = l.order_id
+       WHERE l.user_id = @userId AND (l.card_id IS @cardId OR (l.card_id IS NULL AND l.type = 2))
+         AND (@type IS NULL OR l.type = @type)
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ${ORDER_LOG_LIMIT}`,
+    )
+    .all({ userId, cardId, type }) as {
+    id: number;
+    order_no: string | null;
+    card_package_name: string;
+    created_at: number;
+    flow_start_time: string;
+    flow_end_time: string;
+    sale_price: number;
+    price: number;
+    account_price: number;
+    card_price: number;
+    type: number;
+    name: string;
+    telephone: string;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    orderNo: r.order_no ?? '',
+    cardPackageName: r.card_package_name,
+    createTime: formatDateTime(r.created_at),
+    flowStartTime: r.flow_start_time,
+    flowEndTime: r.flow_end_time,
+    salePrice: r.sale_price,
+    price: r.price,
+    accountPrice: r.account_price,
+    cardPrice: r.card_price,
+    type: r.type,
+    name: r.name,
+    telephone: r.telephone,
+  }));
+}
+

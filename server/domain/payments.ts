@@ -1,0 +1,262 @@
+// Payment ways and trades with the sandbox providers. A trade is paid only when the
+// provider says so (here: the sandbox notification); nothing the app sends counts.
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import type { ServerContext } from '../context.js';
+import { BusinessError, Status, refused } from '../http/envelope.js';
+import { getConfigValue } from './config.js';
+import { formatDateTime } from './time.js';
+import { ownOrder, orderByNo, TRADE_TTL_MS, type OrderRow } from './orders.js';
+import type { Channel } from './money.js';
+
+export interface PaymentWay {
+  name: string;
+  value: number;
+  code: string;
+  companyCode: string;
+}
+
+/** Every way the server knows, by the key the setting lists them with. */
+export const PAYMENT_WAYS: Record<string, PaymentWay> = {
+  wx: { name: '微信支付', value: 3, code: 'wx', companyCode: 'wx' },
+  alipay: { name: '支付宝', value: 10, code: 'alipay', companyCode: 'alipay' },
+  adapay_wx: { name: '微信支付', value: 5, code: 'wx', companyCode: 'adapay' },
+  adapay_alipay: { name: '支付宝', value: 6, code: 'alipay', companyCode: 'adapay' },
+  yuyan_wx: { name: '微信支付', value: 7, code: 'wx', companyCode: 'yuyan' },
+  yuyan_alipay: { name: '支付宝', value: 8, code: 'alipay', companyCode: 'yuyan' },
+};
+
+/**
+ * Which ways are offered, in order: a comma list of keys of PAYMENT_WAYS. The app
+ * selects a way by its label, so two ways with one label would hide the first;
+ * the default offers the direct channels only.
+ */
+export const PAYMENT_WAYS_SETTING = 'PAYMENT_WAYS';
+export const DEFAULT_PAYMENT_WAYS = 'wx,alipay';
+
+export function paymentWays(ctx: ServerContext): PaymentWay[] {
+  const keys = (getConfigValue(ctx, PAYMENT_WAYS_SETTING) ?? DEFAULT_PAYMENT_WAYS).split(',').map((k) => k.trim());
+  const out: PaymentWay[] = [];
+  for (const key of keys) {
+    const way = PAYMENT_WAYS[key];
+    if (way && !out.includes(way)) out.push(way);
+  }
+  return out;
+}
+
+export interface PaymentRow {
+  id: number;
+  order_no: string;
+  channel: Channel;
+  pay_type: number;
+  amount: number;
+  status: 'pending' | 'paid' | 'failed' | 'closed';
+  trade_no: string | null;
+  created_at: number;
+  expires_at: number | null;
+  paid_at: number | null;
+}
+
+// Sandbox signatures are made with a key drawn at start: nobody outside can check
+// them, and no fixed secret ships with the code.
+const SANDBOX_KEY = randomBytes(32);
+const sandboxSign = (text: string) => createHmac('sha256', SANDBOX_KEY).update(text, 'utf8').digest('hex').toUpperCase();
+const nonce = () => randomBytes(16).toString('hex');
+
+function newTradeNo(channel: Channel, now: number): string {
+  return `${channel.toUpperCase()}${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e12)).padStart(12, '0')}`;
+}
+
+/**
+ * The order's trade on a channel, created when none waits: an order may be paid
+ * through one trade only, so a trade waiting on another channel (or lapsed) is
+ * closed first. `price` must be what the order costs.
+ */
+export function openTrade(ctx: ServerContext, userId: number, orderNo: string, price: number, channel: Channel, payType: number): { order: OrderRow; trade: PaymentRow } {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const order = ownOrder(db, userId, orderNo);
+    if (order.status === 'paid' || order.status === 'completed') throw refused('订单已支付');
+    if (order.status !== 'created') throw refused('订单已关闭');
+    if (order.pay_type === 1 && order.price > 0) throw refused('该订单为余额支付');
+    if (price !== order.price) throw refused('订单金额有误');
+    const now = ctx.now();
+    const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
+    if (live?.status === 'paid') return { order, trade: live };
+    if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live };
+    if (live) db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(live.id);
+    // Nothing to pay: the trade is settled when it is made.
+    const status = order.price === 0 ? 'paid' : 'pending';
+    const id = db
+      .prepare(
+        `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(orderNo, channel, payType, order.price, status, newTradeNo(channel, now), now, now + TRADE_TTL_MS, status === 'paid' ? now : null)
+      .lastInsertRowid;
+    return { order, trade: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow };
+  }).immediate();
+}
+
+/** Whether the order's money has arrived: its trade is paid, or there is nothing to pay. */
+export function tradeStatus(ctx: ServerContext, userId: number, orderNo: string): { paid: boolean; order: OrderRow } {
+  const order = ownOrder(ctx.db, userId, orderNo);
+  if (order.price === 0 && (order.status === 'created' || order.status === 'completed')) return { paid: true, order };
+  const paid = !!ctx.db.prepare("SELECT 1 FROM payments WHERE order_no = ? AND status = 'paid' AND amount = ?").get(orderNo, order.price);
+  return { paid, order };
+}
+
+export type NotifyOutcome = 'paid' | 'cancelled';
+
+/**
+ * What a provider's notification does: the waiting trade becomes paid (and its
+ * order with it) or is closed. A lapsed trade cannot be paid any more. Repeating a
+ * notification changes nothing.
+ */
+export function notifyTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const trade = (
+      ref.tradeNo
+        ? db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(ref.tradeNo)
+        : db.prepare("SELECT * FROM payments WHERE order_no = ? ORDER BY status = 'paid' DESC, status = 'pending' DESC, id DESC LIMIT 1").get(ref.orderNo)
+    ) as PaymentRow | undefined;
+    if (!trade || (ref.orderNo && trade.order_no !== ref.orderNo)) throw new BusinessError(Status.NOT_FOUND, '交易不存在');
+    const now = ctx.now();
+    if (trade.status !== 'pending') {
+      if ((trade.status === 'paid') === (outcome === 'paid')) return { orderNo: trade.order_no, status: trade.status };
+      throw refused(trade.status === 'paid' ? '交易已支付' : '交易已关闭');
+    }
+    if (outcome === 'cancelled' || (trade.expires_at ?? 0) <= now) {
+      db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(trade.id);
+      if (outcome === 'paid') throw refused('交易已关闭');
+      return { orderNo: trade.order_no, status: 'closed' as const };
+    }
+    const order = orderByNo(db, trade.order_no);
+    if (!order || order.status !== 'created' || order.price !== trade.amount) {
+      db.prepare("UPDATE payments SET status = 'closed' WHERE id = ?").run(trade.id);
+      throw refused('订单状态已变化，交易已关闭');
+    }
+    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, trade.id);
+    db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
+    return { orderNo: trade.order_no, status: 'paid' as const };
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------
+// What the sandbox providers answer, in the shapes the app reads.
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+const SANDBOX_HOST = 'https://sandbox.pay.invalid';
+
+export function wxAppOrder(trade: PaymentRow, appId: string, now: number) {
+  const fields = {
+    appid: appId,
+    partnerId: '1900000109',
+    prepayId: trade.trade_no!,
+    packageVal: 'Sign=WXPay',
+    nonceStr: nonce(),
+    timestamp: String(Math.floor(now / 1000)),
+  };
+  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&');
+  return { ...fields, sign: sandboxSign(text), orderNo: trade.order_no, tradeNo: trade.trade_no };
+}
+
+function alipayOrderString(trade: PaymentRow, appId: string, method: string, now: number): string {
+  const biz = JSON.stringify({ out_trade_no: trade.order_no, total_amount: yuan(trade.amount), subject: '禾风通信订单', trade_no: trade.trade_no });
+  const params: [string, string][] = [
+    ['app_id', appId],
+    ['biz_content', biz],
+    ['charset', 'utf-8'],
+    ['method', method],
+    ['sign_type', 'RSA2'],
+    ['timestamp', formatDateTime(now)],
+    ['version', '1.0'],
+  ];
+  const text = params.map(([k, v]) => `${k}=${v}`).join('&');
+  return [...params, ['sign', sandboxSign(text)]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function alipayAppOrder(trade: PaymentRow, appId: string, now: number) {
+  return { body: alipayOrderString(trade, appId, 'alipay.trade.app.pay', now), orderNo: trade.order_no, tradeNo: trade.trade_no };
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The payment form of the Alipay web payment, as HTML text. */
+export function alipayH5Form(trade: PaymentRow, appId: string, now: number): string {
+  const query = alipayOrderString(trade, appId, 'alipay.trade.wap.pay', now);
+  const inputs = query
+    .split('&')
+    .map((pair) => pair.split('=').map(decodeURIComponent) as [string, string])
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}"/>`)
+    .join('');
+  return `<form name="punchout_form" method="post" action="${SANDBOX_HOST}/alipay/gateway.do?charset=utf-8">${inputs}<input type="submit" value="立即支付" style="display:none"></form><script>document.forms[0].submit();</script>`;
+}
+
+export function aggregatorOrder(trade: PaymentRow, company: 'yuyan' | 'adapay', wayCode: string) {
+  const ref = encodeURIComponent(trade.trade_no!);
+  if (company === 'yuyan') {
+    return {
+      payParams: {
+        url_link: `${SANDBOX_HOST}/yuyan/link?tradeNo=${ref}`,
+        appid: 'wx-yuyan-sandbox',
+        path: `pages/pay/index?tradeNo=${ref}`,
+        codeUrl: `${SANDBOX_HOST}/yuyan/qr/${ref}`,
+      },
+      error_msg: '',
+      orderNo: trade.order_no,
+      tradeNo: trade.trade_no,
+      payWayCode: wayCode,
+    };
+  }
+  return {
+    expend: {
+      wx_h5_pay_url: `${SANDBOX_HOST}/adapay/h5?tradeNo=${ref}`,
+      g_id: 'gh_adapay_sandbox',
+      path: `pages/pay/index?tradeNo=${ref}`,
+      pay_info: `${SANDBOX_HOST}/adapay/qr/${ref}`,
+    },
+    error_msg: '',
+    orderNo: trade.order_no,
+    tradeNo: trade.trade_no,
+    payWayCode: wayCode,
+  };
+}
+
+/** WeChat in-browser and mini-program payments take the same parameters. */
+export function wxJsOrder(trade: PaymentRow, appId: string, now: number) {
+  const fields = {
+    appId,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: nonce(),
+    package: `prepay_id=${trade.trade_no}`,
+    signType: 'RSA',
+  };
+  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&');
+  return { ...fields, paySign: sandboxSign(text), orderNo: trade.order_no, tradeNo: trade.trade_no };
+}
+
+export function alipayJsOrder(trade: PaymentRow) {
+  return { tradeNO: trade.trade_no, orderNo: trade.order_no };
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** A stable sandbox id for a login code: the same code always gives the same user. */
+export function sandboxOpenid(code: string, appId: string): string {
+  return 'o' + Buffer.from(digest(`${appId}\n${code}`), 'hex').toString('base64url').slice(0, 27);
+}
+
+export function sandboxAlipayUserId(code: string, appId: string): string {
+  return '2088' + BigInt('0x' + digest(`${appId}\n${code}`).slice(0, 15)).toString().padStart(12, '0').slice(0, 12);
+}
+
+// The JS-SDK ticket of the sandbox, drawn at start like the signing key.
+const JSAPI_TICKET = randomBytes(24).toString('base64url');
+
+export function jsSdkSignature(url: string, appId: string, now: number) {
+  const timestamp = String(Math.floor(now / 1000));
+  const nonceStr = nonce();
+  const signature = createHash('sha1').update(`jsapi_ticket=${JSAPI_TICKET}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`, 'utf8').digest('hex');
+  return { appId, timestamp, nonceStr, signature };
+}
