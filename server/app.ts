@@ -15,13 +15,14 @@ import user from './routes/user.js';
 import cards from './routes/cards.js';
 import orders from './routes/orders.js';
 import pay from './routes/pay.js';
+import events from './routes/events.js';
 import sandboxRoutes from './routes/sandbox.js';
 import staticArea, { notFoundHandler } from './routes/static.js';
 
 export type { ServerOptions } from './context.js';
 
 /** The API areas, each a plugin mounted under /api. A new area is one more entry. */
-export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user, cards, orders, pay];
+export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user, cards, orders, pay, events];
 
 export const BODY_LIMIT = 64 * 1024;
 

@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { parseDateTime } from '../domain/time.js';
 import { cardSections } from './seed/cards.js';
 import { orderSections } from './seed/orders.js';
+import { eventSections } from './seed/events.js';
 
 /**
  * Demo data. Every section is idempotent (keyed by names, numbers and phone
@@ -107,7 +108,7 @@ const users: Section = (db, now) => {
 };
 
 /** In order: later sections may rely on the rows of earlier ones. */
-export const sections: Section[] = [config, versions, notices, users, ...cardSections, ...orderSections];
+export const sections: Section[] = [config, versions, notices, users, ...cardSections, ...eventSections, ...orderSections];
 
 export function seed(db: Db, now: () => number = Date.now): void {
   const at = now();
