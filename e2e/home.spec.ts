@@ -126,6 +126,12 @@ test('a user with two cards switches between them', async ({ page }) => {
 
   await page.goto(`/?open=${Date.now()}#/pages/index/index`);
   await expect(cardNumber(page)).toHaveText('设备卡号：89860004');
+  // The new card has no package yet: the no-package prompt comes first.
+  const prompt = page.getByTestId('no-package-prompt');
+  await expect(prompt).toContainText('您当前设备卡尚未订购套餐,请先订购套餐。');
+  await shot(page, 'home-no-package-prompt');
+  await prompt.getByRole('button', { name: '取消' }).click();
+  await expect(prompt).toBeHidden();
   await current(page).getByTestId('switch-card').click();
   const sheet = page.getByTestId('card-sheet');
   await expect(sheet.getByRole('button')).toHaveCount(2);

@@ -419,6 +419,8 @@ describe('cards and periods', () => {
     expect(sentFields(h, '/queryNextPackageInfo')).toEqual([{ telephone: '', cardId: 7 }]);
     expect(model.isCurrentPackage).toBe(false);
     expect(model.action).toBe(action);
+    // The ring shows the next period only: nothing of the current period's fill remains.
+    expect(model.progressValue.percent).toBe(next ? 100 * (next.leftFlow / next.totalFlow) : 0);
     if (next) expect(model.Next_packageStartDateString).toBe('2026-04-01');
     if (target) {
       model.click_buyPackage();

@@ -340,6 +340,8 @@ export default class HomeScreen extends Screen {
     api.queryNextPackageInfo({ telephone: '', cardId: this.bindCardId }).then(
       (res) => {
         if (seq !== this.periodSeq) return;
+        // An empty next period must not keep the current period's fill under its "0".
+        this.progressValue = { ...this.progressValue, percent: 0 };
         const flow = res.data?.flow;
         if (flow && typeof flow === 'object') {
           const p: HomePeriod = { ...flow, cardPackage: flow.cardPackage ?? {} };
