@@ -16,13 +16,15 @@ import cards from './routes/cards.js';
 import orders from './routes/orders.js';
 import pay from './routes/pay.js';
 import events from './routes/events.js';
+import refunds from './routes/refunds.js';
+import support, { uploadFiles } from './routes/support.js';
 import sandboxRoutes from './routes/sandbox.js';
 import staticArea, { notFoundHandler } from './routes/static.js';
 
 export type { ServerOptions } from './context.js';
 
 /** The API areas, each a plugin mounted under /api. A new area is one more entry. */
-export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user, cards, orders, pay, events];
+export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user, cards, orders, pay, events, refunds, support];
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -84,5 +86,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(staticArea);
+  app.register(uploadFiles);
   return app;
 }

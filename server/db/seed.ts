@@ -3,6 +3,7 @@ import { parseDateTime } from '../domain/time.js';
 import { cardSections } from './seed/cards.js';
 import { orderSections } from './seed/orders.js';
 import { eventSections } from './seed/events.js';
+import { supportSections } from './seed/support.js';
 
 /**
  * Demo data. Every section is idempotent (keyed by names, numbers and phone
@@ -108,7 +109,7 @@ const users: Section = (db, now) => {
 };
 
 /** In order: later sections may rely on the rows of earlier ones. */
-export const sections: Section[] = [config, versions, notices, users, ...cardSections, ...eventSections, ...orderSections];
+export const sections: Section[] = [config, versions, notices, users, ...cardSections, ...eventSections, ...supportSections, ...orderSections];
 
 export function seed(db: Db, now: () => number = Date.now): void {
   const at = now();
