@@ -26,11 +26,14 @@ export const sandbox = {
   },
 };
 
-/** Logs in through the UI with the fixed sandbox code. */
+/**
+ * Logs in through the UI with the fixed sandbox code. No code is requested: the
+ * server accepts the fixed code without one, and a request would hold the number's
+ * 60 s send limit against later journeys.
+ */
 export async function login(page: Page, telephone: string): Promise<void> {
   await page.goto('/#/pages/login/index');
   await page.locator('input[name=telephone]').fill(telephone);
-  await page.getByTestId('get-code').click();
   await page.locator('input[name=code]').fill('123456');
   await page.getByTestId('agree').click();
   await page.getByTestId('login').click();

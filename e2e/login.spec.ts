@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, sandbox } from './helpers';
 
-// An account with a card, so the home tab stays up after login.
-const PHONE = '13800000001';
+// An account with a card (so the home tab stays up after login) that no other
+// journey asks an SMS code for: the server allows one send per number per 60 s.
+const PHONE = '13800000008';
 
 async function appStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
