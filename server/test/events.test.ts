@@ -152,6 +152,27 @@ describe('activation', () => {
     expect(moneyCheck(s.app.ctx.db).problems).toEqual([]);
   });
 
+  it('through the order endpoints: a balance-paid activation joins the event once', async () => {
+    const u = await freshUser({ status: '待激活' });
+    const db = s.app.ctx.db;
+    db.prepare('UPDATE users SET balance = 10000 WHERE telephone = ?').run(u.telephone);
+    db.prepare("INSERT INTO money_movements (kind, user_id, account_delta, created_at) SELECT 'opening', id, 10000, 0 FROM users WHERE telephone = ?").run(u.telephone);
+    const order = {
+      telephone: '', type: 4, cardId: u.cardId, price: 10000, couponId: '', autoRecharge: '', cardPackageId: '',
+      cardPackageEffectType: 1, payType: 1, eventId: eventId(s, MAIN_EVENT),
+    };
+    const pre = await s.post('/preOrder', order, { token: u.token });
+    expect(pre.status).toBe(200);
+    const done = await s.post('/finishOrder', { telephone: '', orderNo: pre.data.orderNo, cardId: u.cardId }, { token: u.token });
+    expect(done.status).toBe(200);
+    expect(accountBalance(s, u.telephone)).toBe(0);
+    expect(cardBalance(s, u.cardId)).toBe(2000);
+    expect(coupons(u.cardId)).toHaveLength(24);
+    expect((await s.get('/queryEventAndPackage', { cardId: u.cardId }, { token: u.token })).data).toMatchObject({ eventName: MAIN_EVENT, status: 1 });
+    expect((await s.post('/preOrder', order, { token: u.token })).status).not.toBe(200);
+    expect(moneyCheck(db).problems).toEqual([]);
+  });
+
   it('an event without card credit puts the whole amount on the card, without schedule', async () => {
     const u = await freshUser();
     completeOrder(s, { type: 0, cardId: u.cardId, telephone: u.telephone, price: 10000, eventId: eventId(s, '老用户回馈活动') });
