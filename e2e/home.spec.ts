@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consented, login, sandbox, shot } from './helpers';
-import { current, serverHas, signedInAt } from './account-helpers';
+import { consented, sandbox, shot } from './helpers';
+import { current, serverHas } from './account-helpers';
 
 // Asked with GET, so only GET endpoints tell whether the area is there (a POST path answers 404 to GET).
 const CARD_ENDPOINTS = ['/queryFreeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
@@ -13,6 +13,32 @@ test.beforeEach(async ({ request }) => {
 });
 
 const cardNumber = (page: Page) => current(page).getByTestId('card-number');
+
+/**
+ * Logs in with the sandbox's fixed code without asking for an SMS, so these
+ * journeys never start the resend wait of a number another suite logs in with.
+ */
+async function login(page: Page, telephone: string): Promise<void> {
+  await consented(page);
+  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page.locator('input[name=code]').fill('123456');
+  await page.getByTestId('agree').click();
+  await page.getByTestId('login').click();
+  await page.waitForURL(/#\/pages\/index\/index/);
+}
+
+async function signedInAt(page: Page, telephone: string, hash: string): Promise<void> {
+  await login(page, telephone);
+  // A new document: a bare hash change would reach the app as the back action.
+  await page.goto(`/?open=${Date.now()}#${hash}`);
+}
+
+/** "wizard" once the wizard is on top, else the shown card number (empty while loading). */
+const homeOrWizard = (page: Page) =>
+  page.evaluate(() =>
+    location.hash.includes('pages/step/') ? 'wizard' : (document.querySelector('.screen--current [data-testid=card-number]')?.textContent ?? ''),
+  );
 
 /** Types a card number into step 1 of the wizard and taps "下一步". */
 async function bindByTyping(page: Page, iccid: string): Promise<void> {
@@ -29,10 +55,8 @@ async function bindByTyping(page: Page, iccid: string): Promise<void> {
  */
 async function homeWithCardInService(page: Page): Promise<void> {
   await signedInAt(page, WITH_CARD, '/pages/index/index');
-  await expect
-    .poll(async () => (page.url().includes('pages/step/') ? 'wizard' : ((await cardNumber(page).textContent()) ?? '')), { timeout: 10_000 })
-    .toMatch(/wizard|\d{8}/);
-  if (page.url().includes('pages/step/')) {
+  await expect.poll(() => homeOrWizard(page), { timeout: 10_000 }).toMatch(/wizard|\d{8}/);
+  if ((await homeOrWizard(page)) === 'wizard') {
     await bindByTyping(page, IN_SERVICE);
     // A card that already has a package returns to the home tab.
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
@@ -54,7 +78,6 @@ test('a waiting free card is bound without a tap and the app goes on to the acti
     body.data = (body.data as { name: string; value: string }[]).map((item) => (item.name === 'BINDING_CARD_TYPE' ? { ...item, value: 'true' } : item));
     await route.fulfill({ response, json: body });
   });
-  await consented(page);
   await login(page, WAITING_FOR_CARD);
 
   // The waiting card takes part in activities: the single-event screen, with its short number.
@@ -71,7 +94,6 @@ test('a waiting free card is bound without a tap and the app goes on to the acti
 });
 
 test('a new user binds a card by typing its number and reaches the package step', async ({ page }) => {
-  await consented(page);
   await login(page, '13900000021');
   // First start without a card: the wizard opens by itself.
   await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1$/);
