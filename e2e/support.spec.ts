@@ -3,7 +3,8 @@ import { shot } from './helpers';
 import { current, serverHas, signedInAt } from './account-helpers';
 
 const NO_CARD = '13800000000';
-const WITH_CARD = '13800000001';
+// Has a card in service, earlier complaints with and without a reply, and little volume left.
+const WITH_CARD = '13800000033';
 
 const isChat = (url: URL) => url.pathname === '/sandbox/chat.html';
 
@@ -58,7 +59,7 @@ test('a complaint is filed, refused the second time the same day, and its detail
   await current(page).getByRole('button', { name: '投诉与建议' }).click();
   const form = current(page);
   await expect(page).toHaveURL(/#\/pages\/complaints\/index/);
-  await expect(form.getByText('卡号: 89860001')).toBeVisible();
+  await expect(form.getByText('卡号: 89860033')).toBeVisible();
   await form.getByTestId('business').getByText('网络慢').click();
   await form.getByTestId('func').getByText('卡顿').click();
   await form.locator('textarea[name=describe]').fill('晚上八点以后经常断网');
@@ -80,7 +81,7 @@ test('a complaint is filed, refused the second time the same day, and its detail
   await ours.click();
   await expect(page).toHaveURL(/#\/pages\/complaints\/feedback_info\?id=\d+/);
   await expect(current(page).getByTestId('reply')).toHaveText('尊敬的用户，您的问题已收到,请您联系在线服务为您解答与处理，感谢您的支持与理解。');
-  const id = Number(new URL(page.url().replace('#', '')).searchParams.get('id'));
+  const id = Number(/feedback_info\?id=(\d+)/.exec(page.url())?.[1]);
 
   // The operator answers (sandbox); the detail read anew shows the reply.
   const answered = await request.post('/api/sandbox/feedbackReply', { data: { id, reply: '已为您优化网络，请重启设备后再试。' } });
@@ -105,6 +106,16 @@ test('a network detection from start to result', async ({ page, request }) => {
   for (const caption of ['套餐检测', '账期检测', '实名状态', '流量检测']) await expect(result.getByText(caption)).toBeVisible();
   await result.getByText('套餐检测').click();
   await shot(page, 'detection-result');
-  await result.locator('.page-header__back').click();
+
+  // Little volume left: the explanation links to the add-on packages.
+  await result.getByText('流量检测').click();
+  const remedy = result.getByTestId('entry-LLJC').locator('.result__remedy');
+  await expect(remedy).toHaveText('订购加餐包');
+  await shot(page, 'detection-remedy');
+  await remedy.click();
+  await expect(page).toHaveURL(/#\/pages\/AddMealPackage\/index/);
+  await current(page).locator('.page-header__back').first().click();
+  await expect(page).toHaveURL(/#\/pages\/detectionInterTwo\/index/);
+  await current(page).locator('.page-header__back').click();
   await expect(page).toHaveURL(/#\/pages\/my\/index/);
 });
