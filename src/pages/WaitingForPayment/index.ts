@@ -1,0 +1,82 @@
+import { Screen } from '../../shell/screen';
+import { sameNumber } from '../../api/config';
+import { failureMessage } from '../../utils/request';
+import { calePriceString } from '../../utils/common';
+import { createPay } from '../../utils/pay';
+import { FREQUENT_TEXT } from '../../checkout/engine';
+import { completeOrder, report, resultUrl, type PayResult } from '../../checkout/complete';
+
+/** A second "支付完成" within this time is refused. */
+export const CONFIRM_GUARD_MS = 60000;
+
+export default class WaitingForPaymentScreen extends Screen {
+  orderNo = '';
+  price: number | string = 0;
+  cardId: number | string = '';
+  companyCode = '';
+  redirect = '';
+  payType = '';
+  lastClickPayTime = 0;
+
+  onLoad(query: Record<string, string>): void {
+    this.orderNo = query.orderNo ?? '';
+    this.price = query.price ?? 0;
+    this.cardId = query.cardId ?? '';
+    this.companyCode = query.companyCode ?? '';
+    this.redirect = query.redirect ?? '';
+    this.payType = query.payType ?? '';
+  }
+
+  get priceText(): string {
+    return calePriceString(Number(this.price) || 0);
+  }
+
+  /** "支付完成": the server's trade result, then the completion; never the sheet's word. */
+  confirmPay(): void {
+    const { host, common, log } = this.ctx;
+    const now = host.timers.now();
+    if (now - this.lastClickPayTime < CONFIRM_GUARD_MS) {
+      common.showLoading(FREQUENT_TEXT);
+      return;
+    }
+    this.loadGif = true;
+    this.lastClickPayTime = now;
+    const card = this.cardId;
+    const failedText = (m: string) => `cardId:${card},查询支付结果:支付失败${m}`;
+    const paid = (answer: { data?: { status?: unknown } | null }) => {
+      this.loadGif = false;
+      if (sameNumber(answer.data?.status, 1)) {
+        report(this.ctx, `cardId:${card},查询支付结果:支付成功`);
+        completeOrder(
+          this.ctx,
+          { orderNo: this.orderNo, cardId: this.cardId },
+          { finished: () => `cardId:${card},完成订单:支付成功`, finishFailed: (m) => `cardId:${card},完成订单:支付失败${m}` },
+          (result) => this.showResult(result),
+        );
+        return;
+      }
+      report(this.ctx, failedText(failureMessage(answer)));
+      log.error('支付失败#1', answer);
+      this.showResult('支付失败#1');
+    };
+    const failed = (failure: unknown) => {
+      this.loadGif = false;
+      log.error('支付失败#2', failure);
+      this.showResult('支付失败#2');
+      report(this.ctx, failedText(failureMessage(failure)));
+    };
+    const pay = createPay(this.ctx);
+    if (this.companyCode === 'alipay') pay.getTradeResultAlipay({ outTradeNo: this.orderNo }, paid, failed);
+    else pay.getTradeResult({ orderNo: this.orderNo }, paid, failed);
+  }
+
+  /** "取消支付" and the back icon: the order stays on the server, nothing is sent. */
+  cancelPay(): void {
+    void this.ctx.nav.navigateBack();
+  }
+
+  private showResult(result: PayResult): void {
+    void this.ctx.nav.redirectTo(resultUrl(result, this.redirect));
+  }
+}
+

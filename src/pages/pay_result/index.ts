@@ -1,0 +1,59 @@
+import { Screen } from '../../shell/screen';
+import { StorageKeys } from '../../shell/storage';
+import { PAID } from '../../checkout/complete';
+
+export const STEP_AFTER_ACTIVITY = '/pages/step/index?step=2&result=支付成功';
+
+export default class PayResultScreen extends Screen {
+  payResult = '';
+  redirect = '';
+  message = '';
+
+  onLoad(query: Record<string, string>): void {
+    this.payResult = query.result ?? '';
+    this.redirect = query.redirect ?? '';
+    this.message = query.message ?? '';
+  }
+
+  get paid(): boolean {
+    return this.payResult === PAID;
+  }
+
+  /** The back icon and "返回". */
+  back(): void {
+    if (this.redirect === 'index' || !this.paid) this.home();
+    else if (this.redirect === 'recharge_activity') this.afterActivity();
+    // A success with any other target returns like "完成" does, rather than leaving a dead icon.
+    else void this.ctx.nav.navigateBack();
+  }
+
+  /** "完成". */
+  complete(): void {
+    if (this.redirect === 'index') this.home();
+    else if (this.redirect === 'recharge_activity') this.afterActivity();
+    else void this.ctx.nav.navigateBack();
+  }
+
+  private home(): void {
+    void this.ctx.nav.switchTab('/pages/index/index');
+  }
+
+  /** After an activity pre-charge: buy a package next unless the card has one this period. */
+  afterActivity(): void {
+    const { api, storage, nav, log } = this.ctx;
+    api.userInfo({ telephone: '' }).then(
+      (user) =>
+        api.queryCurrentPackageInfo({ telephone: '', cardId: user.data?.bindCardId ?? '' }).then(
+          (res) => {
+            const flow = res.data?.flow as unknown;
+            const hasPackage = Array.isArray(flow) ? flow.length > 0 : flow !== undefined && flow !== null && flow !== 0;
+            if (hasPackage) void nav.navigateBack();
+            else if (storage.getJson(StorageKeys.selectedPackage)) void nav.redirectTo('/pages/submit/index');
+            else void nav.redirectTo(STEP_AFTER_ACTIVITY);
+          },
+          (err: unknown) => log.error('queryCurrentPackageInfo', err),
+        ),
+      (err: unknown) => log.error('userInfo', err),
+    );
+  }
+}
