@@ -66,7 +66,8 @@ describe('customer-service shell', () => {
   });
 
   it.each([
-    ['before 200 ms (not seen)', 100, true],
+    ['at once', 0, false],
+    ['within 200 ms', 100, false],
     ['between 200 and 400 ms', 300, false],
     ['after the 400 ms window', 450, true],
     ['never', null, true],

@@ -3,8 +3,6 @@
 // tells the app when the frame did not load in time.
 import { BRIDGE_TAG, isWebAddress } from '../../components/webView';
 
-/** The shell starts watching the frame's load this long after it started. */
-export const LOAD_WATCH_DELAY = 200;
 /** After the bridge is ready, a load must have been seen within this time. */
 export const BRIDGE_GRACE = 400;
 export const CLOSE_MESSAGE = 'm7WappageClose';
@@ -57,10 +55,10 @@ export function startShell(env: ShellEnv): void {
   const show = () => {
     if (address) env.frame.src = address;
   };
-  show();
-
+  // Watched from the start: a chat that loads quickly has loaded, not failed.
   let loaded = false;
-  env.setTimeout(() => env.frame.addEventListener('load', () => void (loaded = true)), LOAD_WATCH_DELAY);
+  env.frame.addEventListener('load', () => void (loaded = true));
+  show();
 
   // The bridge to the app is the parent window, ready as soon as the shell runs.
   if (env.postToApp) {
