@@ -5,8 +5,9 @@ import { current, serverHas } from './account-helpers';
 // Asked with GET, so only GET endpoints tell whether the area is there (a POST path answers 404 to GET).
 const CARD_ENDPOINTS = ['/queryFreeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
 const WAITING_FOR_CARD = '13800000000';
-const WITH_CARD = '13800000001';
-const IN_SERVICE = '89860001';
+// Demo accounts no other suite changes.
+const CURRENT_ONLY = { phone: '13800000009', card: '89860011' };
+const TWO_CARDS = { phone: '13800000010', inService: '89860012', stopped: '89860013' };
 
 test.beforeEach(async ({ request }) => {
   test.skip(!(await serverHas(request, ...CARD_ENDPOINTS)), 'the reference server does not answer the card and package endpoints yet');
@@ -34,39 +35,12 @@ async function signedInAt(page: Page, telephone: string, hash: string): Promise<
   await page.goto(`/?open=${Date.now()}#${hash}`);
 }
 
-/** "wizard" once the wizard is on top, else the shown card number (empty while loading). */
-const homeOrWizard = (page: Page) =>
-  page.evaluate(() =>
-    location.hash.includes('pages/step/') ? 'wizard' : (document.querySelector('.screen--current [data-testid=card-number]')?.textContent ?? ''),
-  );
-
 /** Types a card number into step 1 of the wizard and taps "下一步". */
 async function bindByTyping(page: Page, iccid: string): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1/);
-  const input = current(page).locator('input[name=iccid]');
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
-  await input.fill(iccid);
+  await current(page).locator('input[name=iccid]').fill(iccid);
   await current(page).getByTestId('next').click();
-}
-
-/**
- * The demo account's card in service, bound again if an earlier journey unbound it
- * (the home screen then opens the wizard by itself).
- */
-async function homeWithCardInService(page: Page): Promise<void> {
-  await signedInAt(page, WITH_CARD, '/pages/index/index');
-  await expect.poll(() => homeOrWizard(page), { timeout: 10_000 }).toMatch(/wizard|\d{8}/);
-  if ((await homeOrWizard(page)) === 'wizard') {
-    await bindByTyping(page, IN_SERVICE);
-    // A card that already has a package returns to the home tab.
-    await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  }
-  if (!(await cardNumber(page).textContent())?.includes(IN_SERVICE)) {
-    await current(page).getByTestId('switch-card').click();
-    await page.getByTestId('card-sheet').getByRole('button', { name: new RegExp(IN_SERVICE) }).click();
-  }
-  await expect(cardNumber(page)).toHaveText(`设备卡号：${IN_SERVICE}`);
-  await expect(page.locator('.loading-overlay')).toHaveCount(0);
 }
 
 test('a waiting free card is bound without a tap and the app goes on to the activity screen', async ({ page, request }) => {
@@ -120,16 +94,19 @@ test('a new user binds a card by typing its number and reaches the package step'
 });
 
 test('the next-period tab of a card with a current package offers the package change', async ({ page }) => {
-  await homeWithCardInService(page);
+  await signedInAt(page, CURRENT_ONLY.phone, '/pages/index/index');
   const home = current(page);
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${CURRENT_ONLY.card}`);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
   const ring = home.getByTestId('ring');
-  await expect(ring).toHaveAttribute('aria-label', /^剩余流量\d+(\.\d)?GB，/);
+  await expect(ring).toHaveAttribute('aria-label', /^剩余流量25GB，已用5GB，总流量30GB，剩余约83%$/);
   await expect(home.getByTestId('buy-addon')).toBeVisible();
   await shot(page, 'home-current-period');
 
   await home.getByRole('tab', { name: '下期' }).click();
   await expect(home.getByRole('tab', { name: '下期' })).toHaveAttribute('aria-selected', 'true');
-  await expect(home.getByTestId('period-date')).toContainText('生效时间：');
+  await expect(home.getByTestId('period-date')).toHaveText('生效时间：');
+  await expect(home.getByTestId('ring-digit')).toHaveText('0');
   const change = home.getByTestId('buy-package');
   await expect(change).toHaveText('选择套餐');
   await shot(page, 'home-next-period');
@@ -137,33 +114,38 @@ test('the next-period tab of a card with a current package offers the package ch
   await expect(page).toHaveURL(/#\/pages\/change_package\/index\?bindCardId=\d+$/);
 });
 
-test('a user with two cards switches between them', async ({ page }) => {
-  await homeWithCardInService(page);
-  const digit = await current(page).getByTestId('ring-digit').textContent();
+test('a user with two cards switches between them; the stopped one explains its state', async ({ page }) => {
+  await signedInAt(page, TWO_CARDS.phone, '/pages/index/index');
+  const home = current(page);
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${TWO_CARDS.inService}`);
+  await expect(home.getByTestId('card-status')).toHaveText('在用');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
 
-  // A second card, bound from the "my" page's entrance to the wizard.
-  await page.goto(`/?open=${Date.now()}#/pages/step/index?step=1&my=1`);
-  await bindByTyping(page, '89860004');
-  await expect(page).not.toHaveURL(/pages\/step\/index\?step=1/);
+  // Its next period already has a package: the package change is offered greyed.
+  await home.getByRole('tab', { name: '下期' }).click();
+  await expect(home.getByRole('button', { name: '选择套餐' })).toBeDisabled();
+  await expect(home.getByTestId('period-date')).toContainText(/生效时间：\d{4}-\d{2}-\d{2}/);
 
-  await page.goto(`/?open=${Date.now()}#/pages/index/index`);
-  await expect(cardNumber(page)).toHaveText('设备卡号：89860004');
-  // The new card has no package yet: the no-package prompt comes first.
-  const prompt = page.getByTestId('no-package-prompt');
-  await expect(prompt).toContainText('您当前设备卡尚未订购套餐,请先订购套餐。');
-  await shot(page, 'home-no-package-prompt');
-  await prompt.getByRole('button', { name: '取消' }).click();
-  await expect(prompt).toBeHidden();
-  await current(page).getByTestId('switch-card').click();
+  await home.getByTestId('switch-card').click();
   const sheet = page.getByTestId('card-sheet');
   await expect(sheet.getByRole('button')).toHaveCount(2);
-  await expect(sheet.locator('[aria-current=true]')).toContainText('89860004');
+  await expect(sheet.locator('[aria-current=true]')).toContainText(TWO_CARDS.inService);
   await shot(page, 'home-card-sheet');
-
-  await sheet.getByRole('button', { name: new RegExp(IN_SERVICE) }).click();
+  await sheet.getByRole('button', { name: new RegExp(TWO_CARDS.stopped) }).click();
   await expect(sheet).toBeHidden();
-  await expect(cardNumber(page)).toHaveText(`设备卡号：${IN_SERVICE}`);
-  await expect(current(page).getByTestId('ring-digit')).toHaveText(digit ?? '');
-  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${TWO_CARDS.stopped}`);
+  await expect(home.getByTestId('card-status')).toHaveText('停机');
+  await expect(home.getByRole('tab', { name: '本期' })).toHaveAttribute('aria-selected', 'true');
+
+  // A stopped card: the explanation opens by itself and can be closed only after 10 s.
+  const explanation = page.getByTestId('card-status-prompt');
+  await expect(explanation).toContainText('卡状态说明');
+  await expect(explanation.getByTestId('countdown')).toHaveText(/^请仔细阅读以上说明\((10|9|8)s\)$/);
+  await expect(explanation.getByRole('button', { name: '我知道了' })).toHaveCount(0);
+  await shot(page, 'home-card-status-explanation');
+  await expect(explanation.getByRole('button', { name: '我知道了' })).toBeVisible({ timeout: 12_000 });
+  await explanation.getByRole('button', { name: '我知道了' }).click();
+  await expect(explanation).toBeHidden();
+  await expect(home.getByRole('button', { name: '卡状态说明' })).toBeVisible();
   await shot(page, 'home-switched-card');
 });
