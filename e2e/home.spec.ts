@@ -1,4 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices, expect, test, type Page } from '@playwright/test';
+import zxing from '@zxing/library';
 import { consented, sandbox, shot } from './helpers';
 import { current, serverHas } from './account-helpers';
 
@@ -148,4 +152,59 @@ test('a user with two cards switches between them; the stopped one explains its 
   await expect(explanation).toBeHidden();
   await expect(home.getByRole('button', { name: '卡状态说明' })).toBeVisible();
   await shot(page, 'home-switched-card');
+});
+
+/** A camera that films a card board's QR code: a Y4M clip for Chromium's fake capture device. */
+function qrClip(text: string): string {
+  const w = 640;
+  const h = 480;
+  const size = 320;
+  const matrix = new zxing.QRCodeWriter().encode(text, zxing.BarcodeFormat.QR_CODE, size, size, new Map());
+  const y = Buffer.alloc(w * h, 235);
+  for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (matrix.get(c, r)) y[(r + (h - size) / 2) * w + c + (w - size) / 2] = 16;
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const file = join(tmpdir(), `hefeng-qr-${process.pid}.y4m`);
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+test('scanning the card board fills the card number from the code\'s z parameter', async ({ playwright, baseURL }) => {
+  // A browser of its own, whose camera films the card board.
+  const browser = await playwright.chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrClip('https://hf.test/c?z=89860014&t=1')}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN', permissions: ['camera'] });
+    const page = await context.newPage();
+    const barcodeChunk: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/barcode-[^/]*\.js$/.test(r.url())) barcodeChunk.push(r.url());
+    });
+    await login(page, '13900000031');
+    await expect(page).toHaveURL(/#\/pages\/step\/index\?step=1$/);
+    await expect(page.locator('.loading-overlay')).toHaveCount(0);
+    // The barcode reader is fetched only once a scan starts.
+    expect(barcodeChunk).toEqual([]);
+
+    // (The permission is granted at once here, so the camera notice is up for a moment only.)
+    await current(page).getByTestId('scan').click();
+    await expect(current(page).locator('input[name=iccid]')).toHaveValue('89860014', { timeout: 15_000 });
+    await expect(page.locator('.hf-scanner')).toHaveCount(0);
+    expect(barcodeChunk).toHaveLength(1);
+    await shot(page, 'step-1-scanned');
+  } finally {
+    await browser.close();
+  }
 });

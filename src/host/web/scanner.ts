@@ -7,7 +7,7 @@ import type { Decoded } from './barcode';
 type Detect = (video: HTMLVideoElement) => Promise<Decoded | null>;
 
 const FRAME_MS = 150;
-/** Frames are scaled down to this width before decoding. */
+/** Frames are scaled down to at most this width before decoding. */
 const DECODE_WIDTH = 960;
 
 interface NativeDetector {
@@ -38,9 +38,11 @@ async function libraryDetect(): Promise<Detect> {
   const { decodeLuminance, toLuminance } = await import('./barcode');
   const canvas = document.createElement('canvas');
   const g = canvas.getContext('2d', { willReadFrequently: true });
+  let frame = 0;
   return async (video) => {
     if (!g || !video.videoWidth || !video.videoHeight) return null;
-    const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
+    // Every other frame at half the size: a code the reader misses at one module size it usually reads at the other.
+    const scale = Math.min(1, DECODE_WIDTH / video.videoWidth) / (frame++ % 2 === 0 ? 1 : 2);
     const w = Math.round(video.videoWidth * scale);
     const h = Math.round(video.videoHeight * scale);
     canvas.width = w;
