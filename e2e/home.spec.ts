@@ -12,6 +12,7 @@ const WAITING_FOR_CARD = '13800000000';
 // Demo accounts no other suite changes.
 const CURRENT_ONLY = { phone: '13800000009', card: '89860011' };
 const TWO_CARDS = { phone: '13800000010', inService: '89860012', stopped: '89860013' };
+const UNLIMITED = { phone: '13800000008', card: '89860010' };
 
 test.beforeEach(async ({ request }) => {
   test.skip(!(await serverHas(request, ...CARD_ENDPOINTS)), 'the reference server does not answer the card and package endpoints yet');
@@ -152,6 +153,20 @@ test('a user with two cards switches between them; the stopped one explains its 
   await expect(explanation).toBeHidden();
   await expect(home.getByRole('button', { name: '卡状态说明' })).toBeVisible();
   await shot(page, 'home-switched-card');
+});
+
+test('an unlimited package shows the days left in boxes', async ({ page }) => {
+  await signedInAt(page, UNLIMITED.phone, '/pages/index/index');
+  const home = current(page);
+  await expect(cardNumber(page)).toHaveText(`设备卡号：${UNLIMITED.card}`);
+  await expect(home.getByText('不限量套餐')).toBeVisible();
+  const days = home.getByTestId('days');
+  await expect(days).toHaveAttribute('aria-label', /^剩余\d+天$/);
+  const left = Number((await days.getAttribute('aria-label'))!.match(/\d+/)![0]);
+  await expect(days.locator('.days__box')).toHaveText(left < 10 ? ['0', String(left)] : String(left).slice(0, 3).split(''));
+  await expect(home.getByTestId('ring')).toHaveCount(0);
+  await expect(home.getByTestId('buy-addon')).toHaveCount(0);
+  await shot(page, 'home-unlimited');
 });
 
 /** A camera that films a card board's QR code: a Y4M clip for Chromium's fake capture device. */
