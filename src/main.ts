@@ -2,6 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
 import { createWebHost } from './host/web';
 import { createWebScanner } from './host/web/scanner';
+import { createPaymentStandIns, sandboxProviders } from './host/web/paymentSheet';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
@@ -15,7 +16,9 @@ import { App } from './App';
 
 async function main(): Promise<void> {
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
-  const host = createWebHost({ appVersion: settings.version, scan: createWebScanner() });
+  // The stand-in sheets pay through the reference server's sandbox provider only.
+  const payments = settings.sandbox ? createPaymentStandIns({ notifyUrl: `${settings.api_base_url}/sandbox/pay/notify` }) : {};
+  const host = createWebHost({ appVersion: settings.version, scan: createWebScanner(), paymentProviders: () => sandboxProviders(), ...payments });
   if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
 
   const log = createLogger({

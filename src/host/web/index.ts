@@ -189,6 +189,9 @@ export interface WebHostOptions {
   paymentSheet?: (provider: 'wxpay' | 'alipay', orderInfo: unknown) => Promise<void>;
   /** The camera scanner; set by the scanning module. */
   scan?: () => Promise<ScanResult>;
+  /** Sandbox stand-ins for a mini-program launch and an app link (not http/https); set by the payment module. */
+  miniProgram?: (o: MiniProgramLaunch) => Promise<void>;
+  appLink?: (url: string) => Promise<void>;
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
@@ -269,9 +272,11 @@ export function createWebHost(opts: WebHostOptions): Host {
       // The sandbox phone has WeChat unless the host setting says otherwise.
       shareServices: async () => (hostStore.get('noWeChat') === '1' ? [] : ['weixin']),
       openURL: async (url) => {
+        if (opts.appLink && !/^https?:/i.test(url)) return opts.appLink(url);
         window.open(url, '_blank', 'noopener,noreferrer');
       },
       launchMiniProgram: async (o: MiniProgramLaunch) => {
+        if (opts.miniProgram) return opts.miniProgram(o);
         await sandboxConfirm('打开微信小程序', `小程序 ${o.id}\n页面 ${o.path}`, '返回应用', '关闭');
       },
       installPackage: async (handle) => {
