@@ -145,6 +145,8 @@ test('a user with two cards switches between them; the stopped one explains its 
   // A stopped card: the explanation opens by itself and can be closed only after 10 s.
   const explanation = page.getByTestId('card-status-prompt');
   await expect(explanation).toContainText('卡状态说明');
+  // The operator's rich text, through the sanitiser.
+  await expect(explanation.locator('.rich b').first()).toHaveText('卡内余额不足已停机');
   await expect(explanation.getByTestId('countdown')).toHaveText(/^请仔细阅读以上说明\((10|9|8)s\)$/);
   await expect(explanation.getByRole('button', { name: '我知道了' })).toHaveCount(0);
   await shot(page, 'home-card-status-explanation');
