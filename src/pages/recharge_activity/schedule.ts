@@ -1,0 +1,128 @@
+// The pure parts of the activity screens: the cash-back schedule and its period
+// labels, the lowest-price rule, the plain divisions of the package rows and the
+// layout of the event tiles. No screen state here, so it is tested alone.
+import type { PackageRecord } from '../../api/records';
+
+export interface ScheduleEntry {
+  /** Cash-back of the period, in fen. */
+  price: number;
+  /** "首月", "次月", "三月", … */
+  text: string;
+}
+
+export interface ScheduleElement {
+  price: number;
+  count: number;
+}
+
+const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+const PLACES = ['', '十', '百', '千', '万'];
+
+/**
+ * The label of the (n+1)-th billing period (n from 0): 首月, 次月, then the
+ * number in Chinese numerals digit by digit, zero digits left out, with the
+ * leading 一 of 一十… dropped (十月, 十一月, but 一百一十月).
+ */
+export function periodLabel(n: number): string {
+  if (n === 0) return '首月';
+  if (n === 1) return '次月';
+  const digits = String(n + 1);
+  // The place words end at 万; a longer number keeps its digits.
+  if (digits.length > PLACES.length || !/^\d+$/.test(digits)) return `${digits}月`;
+  let text = '';
+  for (let i = 0; i < digits.length; i++) {
+    const d = Number(digits[i]);
+    if (d !== 0) text += DIGITS[d] + PLACES[digits.length - 1 - i];
+  }
+  const label = `${text}月`;
+  return label.length >= 3 && label.startsWith('一十') ? label.slice(1) : label;
+}
+
+/** More entries than any schedule has periods; a larger count is a broken configuration. */
+export const MAX_ENTRIES = 600;
+
+function wholeCount(value: unknown): number {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Each element contributes `count` consecutive copies of its `price`, in array
+ * order; capped at MAX_ENTRIES so a wild count cannot stall the screen.
+ */
+export function expandAmounts(schedule: readonly ScheduleElement[]): number[] {
+  const out: number[] = [];
+  for (const el of schedule) {
+    const price = Number(el?.price) || 0;
+    const count = Math.min(wholeCount(el?.count), MAX_ENTRIES - out.length);
+    for (let i = 0; i < count; i++) out.push(price);
+    if (out.length >= MAX_ENTRIES) break;
+  }
+  return out;
+}
+
+/** The expansion with each entry's period label. */
+export function expandSchedule(schedule: readonly ScheduleElement[]): ScheduleEntry[] {
+  return expandAmounts(schedule).map((price, n) => ({ price, text: periodLabel(n) }));
+}
+
+export type ParsedSchedule = { ok: true; schedule: ScheduleElement[] | null } | { ok: false; error: unknown };
+
+/**
+ * The `coupons` text of an event: null (or JSON null) is "no schedule"; anything
+ * that is not a JSON array is a failure, for the caller to log.
+ */
+export function parseSchedule(text: unknown): ParsedSchedule {
+  if (text === null || text === undefined || text === '') return { ok: true, schedule: null };
+  let raw: unknown;
+  try {
+    raw = typeof text === 'string' ? JSON.parse(text) : text;
+  } catch (error) {
+    return { ok: false, error };
+  }
+  if (raw === null) return { ok: true, schedule: null };
+  if (!Array.isArray(raw)) return { ok: false, error: new Error(`not a schedule: ${String(text).slice(0, 80)}`) };
+  return { ok: true, schedule: raw.filter((e): e is ScheduleElement => !!e && typeof e === 'object') };
+}
+
+/** Parses and logs a failure; null when there is nothing to show. */
+export function readSchedule(text: unknown, log: { error(label: string, value: unknown): void }): ScheduleElement[] | null {
+  const parsed = parseSchedule(text);
+  if (!parsed.ok) {
+    log.error('coupons', parsed.error);
+    return null;
+  }
+  return parsed.schedule;
+}
+
+export const LOWEST_PRICE = '套餐低至';
+
+/** A text with "套餐低至" quotes the last package's special price; any other text stays. */
+export function lowestPriceText(content: string, packages: readonly Partial<PackageRecord>[]): string {
+  if (!content.includes(LOWEST_PRICE)) return content;
+  const last = packages[packages.length - 1];
+  return `${LOWEST_PRICE}${Number(last?.specialPrice ?? 0) / 100}元/月`;
+}
+
+/** Plain divisions, not the app's formatting: 512 MB is 0.5GB, 199 fen 1.99. */
+export function gbText(mb: unknown): string {
+  return `${(Number(mb) || 0) / 1024}GB`;
+}
+
+export function perMonthText(fen: unknown): string {
+  return `${(Number(fen) || 0) / 100}元/月`;
+}
+
+/** One tile for a single event (or none yet), two side by side for two or more. */
+export type TileLayout = 'one' | 'two';
+
+export function tileLayout(count: number): TileLayout {
+  return count >= 2 ? 'two' : 'one';
+}
+
+export type EventPick = 'one' | 'two';
+
+/** "one" is the first event, "two" the second, however many there are. */
+export function pickIndex(pick: EventPick | string): number {
+  return pick === 'two' ? 1 : 0;
+}
