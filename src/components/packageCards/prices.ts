@@ -13,7 +13,18 @@ export interface PackageListOptions {
   versionShow: string;
   /** Days since the card's activation, with fraction; '' when unknown. */
   timeDifference: string;
+  /** Which screen lists the packages; the wizard's when absent. */
+  variant?: PackageVariant;
 }
+
+/**
+ * 'wizard': the package step; 'change': the next period's package (no first-day offer,
+ * "原价订购" and "原价："); 'addOn': the current period's add-ons (price and fixed tags only).
+ */
+export type PackageVariant = 'wizard' | 'change' | 'addOn';
+
+/** The fixed tags of an add-on entry, whatever the package's billType. */
+export const ADD_ON_TAGS = ['流量加餐包', '当前账期有效'] as const;
 
 /** Layout "true": an unlimited package, a card past its first day, or a new card. */
 export type OfferKind = 'unlimited' | 'regular' | 'new';
@@ -32,6 +43,8 @@ export interface PackageEntry {
   lowLabel: string;
   /** Everything the entry says, for a screen reader. */
   label: string;
+  /** Tags beside the name (add-ons). */
+  tags?: readonly string[];
 }
 
 /** The display name: what comes before the first "-". */
@@ -55,6 +68,8 @@ export function isAddOn(pkg: Pick<PackageRecord, 'billType'>): boolean {
 
 export function packageEntries(list: readonly PackageRecord[], opts: PackageListOptions): PackageEntry[] {
   if (opts.styleType !== 'true' && opts.styleType !== 'false') return [];
+  if (opts.variant === 'change') return list.map((pkg) => changeEntry(pkg, opts));
+  if (opts.variant === 'addOn') return list.map((pkg) => addOnEntry(pkg, opts));
   const activeDays = opts.timeDifference === '' ? NaN : Number(opts.timeDifference);
   return list.map((pkg) => {
     const name = packageTitle(pkg.packageName);
@@ -72,4 +87,25 @@ export function packageEntries(list: readonly PackageRecord[], opts: PackageList
     const lowLabel = opts.versionShow === 'old' ? '券后低至' : '活动优惠低至';
     return { pkg, name, period, special, sale, kind: 'regular', save: '', lowLabel, label: `${name}，${period}，${lowLabel}${special}，原价${sale}` };
   });
+}
+
+function changeEntry(pkg: PackageRecord, opts: PackageListOptions): PackageEntry {
+  const name = packageTitle(pkg.packageName);
+  const special = yuan(pkg.specialPrice);
+  const sale = yuan(pkg.salePrice);
+  const period = `有效期${pkg.billType ?? ''}`;
+  if (opts.styleType === 'true') {
+    const kind: OfferKind = sameNumber(pkg.billLimitFlow, 0) ? 'unlimited' : 'regular';
+    const prices = kind === 'unlimited' ? special : `优惠期内${special}，原价订购${sale}`;
+    return { pkg, name, period, special, sale, kind, save: '', lowLabel: '', label: `${name}，${period}，${prices}，立即选订` };
+  }
+  const lowLabel = opts.versionShow === 'old' ? '券后低至' : '活动优惠低至';
+  return { pkg, name, period, special, sale, kind: 'regular', save: '', lowLabel, label: `${name}，${period}，${lowLabel}${special}，原价：${sale}` };
+}
+
+function addOnEntry(pkg: PackageRecord, opts: PackageListOptions): PackageEntry {
+  const name = packageTitle(pkg.packageName);
+  const special = yuan(pkg.specialPrice);
+  const tail = opts.styleType === 'true' ? '，立即选订' : '';
+  return { pkg, name, period: '', special, sale: '', kind: 'regular', save: '', lowLabel: '', tags: ADD_ON_TAGS, label: `${name}，${ADD_ON_TAGS.join('，')}，${special}${tail}` };
 }

@@ -1,0 +1,31 @@
+import { PackagePickerScreen } from '../../components/packagePicker';
+import type { PackageRecord } from '../../api/records';
+
+export default class ChangePackageScreen extends PackagePickerScreen {
+  packageInfo: Pick<PackageRecord, 'packageName' | 'salePrice'> = { packageName: '暂无', salePrice: 0 };
+  protected readonly checkoutUrl = '/pages/submit/index?effectType=2';
+
+  get currentPrice(): string {
+    return `${this.ctx.common.calePriceString(Number(this.packageInfo.salePrice) || 0)}元`;
+  }
+
+  onLoad(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { api, log } = this.ctx;
+    const user = await this.loadUser();
+    if (!user) return;
+    const cardId = this.bindCardId;
+    api.queryCurrentPackageInfo({ telephone: '', cardId }).then(
+      (res) => {
+        const flow = res.data?.flow;
+        if (Array.isArray(flow) && flow.length && flow[0]?.cardPackage) this.packageInfo = flow[0].cardPackage;
+      },
+      (err: unknown) => log.error('当前套餐', err),
+    );
+    void this.loadList(() => api.queryChangePackageList({ telephone: '', cardId }), '可更换套餐', (list) => [...list].reverse());
+    api.action({ message: `手机号为:${this.telephone}的用户进入选购套餐页面` }).catch((err: unknown) => log.error('action', err));
+  }
+}
