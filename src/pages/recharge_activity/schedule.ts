@@ -126,3 +126,18 @@ export type EventPick = 'one' | 'two';
 export function pickIndex(pick: EventPick | string): number {
   return pick === 'two' ? 1 : 0;
 }
+
+/** What one event tile draws. */
+export interface Tile {
+  pick: EventPick;
+  label: string;
+  title: string;
+  price: string;
+  /** '' where the tile shows no unit. */
+  unit: string;
+  content: string;
+  /** Badge picture; '' for none. */
+  badge: string;
+  /** `content` in bold red (main event) or black; null: no colour rule. */
+  main: boolean | null;
+}
