@@ -1,0 +1,79 @@
+import { Screen } from '../../shell/screen';
+import { sameNumber } from '../../api/config';
+import type { RefundableOrderRecord, UserRecord } from '../../api/records';
+import { MOVEMENT_LABELS } from '../balance_record/index';
+
+/** refundRequestStatus → what the entry shows on its right. */
+export type RefundState = 'handling' | 'handled' | 'claimable' | 'none';
+
+export function refundState(status: unknown): RefundState {
+  if (sameNumber(status, 0)) return 'handling';
+  if (sameNumber(status, 1)) return 'handled';
+  if (sameNumber(status, 2)) return 'claimable';
+  return 'none';
+}
+
+export default class SelectOrderScreen extends Screen {
+  bindCardId: number | string = '';
+  iccidShort = '';
+  telephone = '';
+  list: RefundableOrderRecord[] = [];
+  override loadGif = true;
+
+  onLoad(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { api, log, globalData } = this.ctx;
+    let user: Partial<UserRecord> | null = globalData.userInfo;
+    if (!user) {
+      try {
+        const res = await api.userInfo({ telephone: '' });
+        globalData.userInfo = res.data;
+        user = res.data ?? {};
+      } catch (err) {
+        log.error('用户信息', err);
+        this.loadGif = false;
+        return;
+      }
+    }
+    this.bindCardId = user.bindCardId ?? '';
+    this.iccidShort = user.iccidShort ?? '';
+    this.telephone = user.telephone ?? '';
+    try {
+      const res = await api.refundRequest({ telephone: '', cardId: this.bindCardId });
+      log.log('退款订单', res);
+      if (Array.isArray(res.data?.content)) this.list = res.data.content;
+    } catch (err) {
+      log.error('退款订单', err);
+    }
+    this.loadGif = false;
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateBack();
+  }
+
+  label(order: RefundableOrderRecord): string {
+    return MOVEMENT_LABELS[Number(order.type)] ?? '';
+  }
+
+  /** Account recharges belong to the phone number, everything else to the card. */
+  owner(order: RefundableOrderRecord): string {
+    return sameNumber(order.type, 2) ? `账户号：${this.telephone}` : `设备卡号：${this.iccidShort}`;
+  }
+
+  amount(order: RefundableOrderRecord): string {
+    return `${this.ctx.common.calePriceString(Number(order.price) || 0)}元`;
+  }
+
+  state(order: RefundableOrderRecord): RefundState {
+    return refundState(order.refundRequestStatus);
+  }
+
+  applyFor(order: RefundableOrderRecord): void {
+    if (this.state(order) !== 'claimable') return;
+    void this.ctx.common.navigateTo(`/pages/applyFor/index?orderNo=${encodeURIComponent(order.orderNo)}&refundAmount=${encodeURIComponent(String(order.price))}`);
+  }
+}
