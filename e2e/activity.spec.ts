@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { consented, login, shot } from './helpers';
+import { current, serverHas } from './account-helpers';
+
+// A card in activities, with no package yet (89860005, 待激活, showEvent 1).
+const JOINER = { phone: '13800000003', card: '89860005' };
+
+// The demo data keeps the single-event screen and hides the strip; this journey is
+// about the two-event screen, so the switch list the app reads says otherwise.
+const SWITCHES: Record<string, string> = { SINGLE_EVENT_TYPE: '2', ACTIVATION_COUPON_TYPE: 'true', ACTIVITY_BUTTON_TYPE: 'true', ACTIVATION_PAY_TYPE: 'false' };
+
+test.beforeEach(async ({ request }) => {
+  test.skip(!(await serverHas(request, '/queryEventList', '/pay/paymentWayList', '/queryEventAndPackage')), 'the reference server does not answer the event and payment endpoints yet');
+});
+
+async function withSwitches(page: Page): Promise<void> {
+  await page.route('**/api/business/getConfigList**', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
+    const rest = list.filter((i) => !(i.name in SWITCHES));
+    body.data = [...rest, ...Object.entries(SWITCHES).map(([name, value]) => ({ name, value }))];
+    await route.fulfill({ response: res, json: body });
+  });
+}
+
+/** The server's record of the card's activity, asked as the app asks: signed, with the page's token. */
+async function subscription(page: Page, request: APIRequestContext): Promise<{ eventName: string; status: number }> {
+  const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
+  const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
+  const sign = (fields: Record<string, string | number>) =>
+    createHash('md5').update([...Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`), `key=${token}`].join('&'), 'utf8').digest('hex');
+  const get = async <T>(path: string, fields: Record<string, string | number>): Promise<T> => {
+    const body = await (await request.get(`/api${path}`, { params: { ...fields, sign: sign(fields) }, headers })).json();
+    expect(body.status, `${path}: ${body.message}`).toBe(200);
+    return body.data as T;
+  };
+  const cards = await get<{ id: number; iccidShort: string }[]>('/queryCardList', { telephone: '' });
+  const card = cards.find((c) => c.iccidShort === JOINER.card)!;
+  return get('/queryEventAndPackage', { telephone: '', cardId: card.id });
+}
+
+test('from the no-package prompt to the activity: tiles, schedule, and the activation paid through the WeChat sheet', async ({ page, request }) => {
+  await consented(page);
+  await withSwitches(page);
+  await login(page, JOINER.phone);
+
+  const prompt = page.getByTestId('no-package-prompt');
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: '去订购' }).click();
+  await expect(page).toHaveURL(/#\/pages\/recharge_activity\/index$/);
+
+  const screen = current(page);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  // Three demo events: the first two as tiles, the main one picked.
+  await expect(screen.getByTestId('tile-one')).toContainText('充100元');
+  await expect(screen.getByTestId('tile-two')).toContainText('充50元');
+  await expect(screen.getByTestId('tile-one')).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByTestId('headline')).toHaveText(/^套餐低至\d+(\.\d+)?元\/月$/);
+  const strip = screen.getByTestId('strip-entry');
+  await expect(strip).toHaveCount(24);
+  await expect(strip.first()).toHaveText(/首月\s*20元/);
+  await expect(strip.nth(1)).toHaveText(/次月\s*20元/);
+  await expect(strip.nth(10)).toHaveText(/十一月\s*10元/);
+  await expect(strip.last()).toHaveText(/二十四月\s*10元/);
+  await expect(screen.getByTestId('cancel-hint')).toBeVisible();
+  await shot(page, 'activity-two-events');
+
+  // The second tile moves the description and the schedule; back to the main event.
+  await screen.getByTestId('tile-two').click();
+  await expect(screen.getByTestId('description')).toContainText('充50元，其中10元即时到账');
+  await expect(strip).toHaveCount(12);
+  await shot(page, 'activity-second-event');
+  await screen.getByTestId('tile-one').click();
+  await expect(strip).toHaveCount(24);
+
+  await screen.getByTestId('order').click();
+  const ways = page.getByTestId('way-popup');
+  await expect(ways).toContainText('选择支付方式');
+  await ways.getByTestId('way-微信支付').first().click();
+  await shot(page, 'activity-way-popup');
+  await ways.getByTestId('way-confirm').click();
+
+  const sheet = page.locator('.van-dialog').filter({ hasText: '【沙箱】微信支付' });
+  await expect(sheet).toBeVisible();
+  await shot(page, 'activity-sandbox-sheet');
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+
+  // The activity screens open the waiting screen from the sheet's outcome.
+  await expect(page).toHaveURL(/#\/pages\/WaitingForPayment\/index\?.*redirect=recharge_activity/);
+  await expect(page).not.toHaveURL(/companyCode=/);
+  await current(page).getByTestId('paid').click();
+  await expect(page).toHaveURL(/#\/pages\/pay_result\/index/);
+  await expect(current(page).getByTestId('result')).toHaveText('支付成功');
+  await shot(page, 'activity-paid');
+
+  expect(await subscription(page, request)).toMatchObject({ eventName: '首充100元活动', status: 1 });
+
+  // Still without a package: "完成" leads on to the wizard's package step.
+  await current(page).getByRole('button', { name: '完成' }).click();
+  await expect(page).toHaveURL(/#\/pages\/step\/index\?step=2/);
+});
