@@ -101,3 +101,29 @@ test('from the no-package prompt to the activity: tiles, schedule, and the activ
   await current(page).getByRole('button', { name: '完成' }).click();
   await expect(page).toHaveURL(/#\/pages\/step\/index\?step=2/);
 });
+
+test('the single-event screen and the package checkout with events draw from the same events', async ({ page }) => {
+  const VIEWER = '13800000009'; // 在用 with a 30 GB period, showEvent 1; nothing is ordered here
+  await consented(page);
+  await login(page, VIEWER);
+  await page.goto(`/?open=${Date.now()}#/pages/recharge_activitys/index`);
+  const single = current(page);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(single.getByTestId('package-box')).toContainText('套餐介绍');
+  await expect(single.getByTestId('package-box')).toContainText('开通需参与首充100活动');
+  await expect(single.getByTestId('package-row').first()).toHaveText(/^\d+(\.\d+)?GB\s*\d+(\.\d+)?元\/月$/);
+  await expect(single.getByTestId('banner')).toHaveAttribute('src', /event_banner_first/);
+  await expect(single.getByTestId('order')).toBeVisible();
+  await shot(page, 'activity-single-event');
+
+  await page.evaluate(() => localStorage.setItem('hf.app:selectedPackage', JSON.stringify({ id: 1, packageName: '月享10G-月包', billType: '月', salePrice: 3000 })));
+  await page.goto(`/?open=${Date.now()}#/pages/PayAddActivity/index`);
+  const checkout = current(page);
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(checkout.getByTestId('event-price')).toHaveText(await checkout.getByTestId('sale-price').innerText());
+  await expect(checkout.getByTestId('tile-two')).toBeVisible();
+  await expect(checkout.getByTestId('strip-entry')).toHaveCount(24);
+  await checkout.getByTestId('tile-two').click();
+  await expect(checkout.getByTestId('strip')).toHaveCount(0);
+  await shot(page, 'activity-package-checkout');
+});
