@@ -1,7 +1,7 @@
 import type { EventRecord } from '../../api/records';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
 import SubmitScreen, { RENEWAL_TEXT } from '../submit/index';
-import { expandAmounts, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
+import { eventList, expandAmounts, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
 
 /** The renewal explanation of this checkout: the first line ends in a semicolon, a second follows. */
 export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动计算出最优惠的优惠券组合。'];
@@ -34,12 +34,11 @@ export default class PayAddActivityScreen extends SubmitScreen {
     api.queryEventList({ cardId }).then(
       (res) => {
         try {
-          if (!Array.isArray(res.data)) throw new Error('the event list is not a list');
-          const events: Partial<EventRecord>[] = res.data.map((e) => (e && typeof e === 'object' ? e : {}));
+          const events = eventList(res.data);
+          if (!events) throw new Error('the event list is not a list');
           const configs = events.map((e) => readEventConfig(e.webConfig, log));
           this.webConfig = configs[0] ?? null;
           this.imgList = configs;
-          this.loadGif = false;
           this.eventId = events;
           this.takeSchedule(events[0]);
         } catch (err) {

@@ -8,6 +8,7 @@ import { ActivityCheckoutScreen } from '../../checkout/activity';
 import { report } from '../../checkout/complete';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
 import { StorageKeys } from '../../shell/storage';
+import { eventList } from './schedule';
 
 export const ENTER_TEXT = '进入激活页';
 export const CANCEL_HINT = '订购成功后24小时内，可随时取消活动';
@@ -132,8 +133,8 @@ export abstract class ActivityScreen extends ActivityCheckoutScreen {
     api.queryEventList({ cardId: this.bindCardId }).then(
       (res) => {
         try {
-          if (!Array.isArray(res.data)) throw new Error('the event list is not a list');
-          const events: Partial<EventRecord>[] = res.data.map((e) => (e && typeof e === 'object' ? e : {}));
+          const events = eventList(res.data);
+          if (!events) throw new Error('the event list is not a list');
           this.onEvents(events);
           this.eventsLoaded = true;
         } catch (err) {

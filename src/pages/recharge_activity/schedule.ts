@@ -1,7 +1,7 @@
 // The pure parts of the activity screens: the cash-back schedule and its period
 // labels, the lowest-price rule, the plain divisions of the package rows and the
 // layout of the event tiles. No screen state here, so it is tested alone.
-import type { PackageRecord } from '../../api/records';
+import type { EventRecord, PackageRecord } from '../../api/records';
 
 export interface ScheduleEntry {
   /** Cash-back of the period, in fen. */
@@ -140,4 +140,10 @@ export interface Tile {
   badge: string;
   /** `content` in bold red (main event) or black; null: no colour rule. */
   main: boolean | null;
+}
+
+/** The events of a `queryEventList` answer; null when the answer is not a list. */
+export function eventList(data: unknown): Partial<EventRecord>[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.map((e) => (e && typeof e === 'object' ? (e as Partial<EventRecord>) : {}));
 }
