@@ -103,9 +103,9 @@ test('from the no-package prompt to the activity: tiles, schedule, and the activ
 });
 
 test('the single-event screen and the package checkout with events draw from the same events', async ({ page }) => {
-  const VIEWER = '13800000009'; // 在用 with a 30 GB period, showEvent 1; nothing is ordered here
+  // The joiner's own card: other suites keep to their accounts, and nothing is paid here.
   await consented(page);
-  await login(page, VIEWER);
+  await login(page, JOINER.phone);
   await page.goto(`/?open=${Date.now()}#/pages/recharge_activitys/index`);
   const single = current(page);
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
