@@ -165,6 +165,8 @@ describe('order button', () => {
     const single = await open<RechargeActivitysScreen>({ events, switches: { ACTIVATION_PAY_TYPE: 'true' } }, SINGLE_PATH);
     single.model.order();
     expect(single.model.show).toBe(false); // 10000 not covered: pays at once
+    // The first event's banner, and its background without the static host in front.
+    expect([single.model.webConfig.banner, single.model.background]).toEqual(['https://img.test/b1.png', 'static/activity/g.png']);
   });
 
   it('an empty event list leaves no order button', async () => {
