@@ -269,3 +269,48 @@ test('a double tap within 10 s pays once', async ({ page, request }) => {
   const clicks = (await sandbox.actions(request, since)).filter((m) => m.includes('点击APP支付按钮type:3订购套餐'));
   expect(clicks).toHaveLength(1);
 });
+
+test('fifty package purchases in one session: the heap stays flat and the stack shallow', async ({ page, request }) => {
+  test.setTimeout(300_000);
+  const BUYER = { phone: '13800000010', card: '89860012' };
+  await signedInAt(page, BUYER.phone, '/pages/index/index');
+  const api = server(page, request);
+  // Money for fifty add-ons: an account recharge of 1000元 through the sandbox provider.
+  const pre = await api.call<{ orderNo: string }>('POST', '/preOrder', { type: 2, cardId: '', price: 100000, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, priceType: 2 });
+  await api.call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: 100000, appId: 'wx-mobile-sandbox' });
+  await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
+  await api.call('POST', '/finishOrder', { orderNo: pre.orderNo, cardId: '' });
+  const log = (await api.orderLog(BUYER.card)).length;
+
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const depth = () => page.locator('.app-root > section.screen').count();
+  const WARM_UP = 10;
+  const seen: Record<number, number> = {};
+  let deepest = 0;
+  for (let round = 1; round <= 50; round++) {
+    await screen(page, 'index/index');
+    await idle(page);
+    // The add-on list of the home screen comes later; an edited address opens the package step in place.
+    await page.evaluate(() => (location.hash = '#/pages/step/index?step=2'));
+    await choosePackage(page, '加油包1G');
+    deepest = Math.max(deepest, await depth());
+    await current(page).getByTestId('pay').click();
+    await screen(page, 'pay_result/index');
+    await expect(current(page).getByTestId('result')).toHaveText('支付成功');
+    deepest = Math.max(deepest, await depth());
+    await current(page).getByTestId('done').click();
+    if (round === 1 || round % 10 === 0) seen[round] = await heap();
+  }
+  await screen(page, 'index/index');
+  console.log(`heap after GC by round (bytes): ${JSON.stringify(seen)}; deepest stack ${deepest}`);
+  // The first rounds load the screens' code and let the engine compile and optimise it (V8 code space);
+  // from then on the heap must stay flat.
+  expect(seen[50]).toBeLessThan(seen[WARM_UP] * 1.2);
+  expect(deepest).toBeLessThanOrEqual(2);
+  expect(await api.orderLog(BUYER.card)).toHaveLength(log + 50);
+});

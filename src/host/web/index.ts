@@ -189,7 +189,7 @@ export interface WebHostOptions {
   paymentSheet?: (provider: 'wxpay' | 'alipay', orderInfo: unknown) => Promise<void>;
   /** The camera scanner; set by the scanning module. */
   scan?: () => Promise<ScanResult>;
-  /** Sandbox stand-ins for a mini-program launch and an app link (not http/https); set by the payment module. */
+  /** Sandbox stand-ins for a mini-program launch and an Alipay app link; set by the payment module. */
   miniProgram?: (o: MiniProgramLaunch) => Promise<void>;
   appLink?: (url: string) => Promise<void>;
 }
@@ -272,7 +272,7 @@ export function createWebHost(opts: WebHostOptions): Host {
       // The sandbox phone has WeChat unless the host setting says otherwise.
       shareServices: async () => (hostStore.get('noWeChat') === '1' ? [] : ['weixin']),
       openURL: async (url) => {
-        if (opts.appLink && !/^https?:/i.test(url)) return opts.appLink(url);
+        if (opts.appLink && /^alipays?:\/\//i.test(url)) return opts.appLink(url);
         window.open(url, '_blank', 'noopener,noreferrer');
       },
       launchMiniProgram: async (o: MiniProgramLaunch) => {
