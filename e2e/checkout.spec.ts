@@ -295,9 +295,13 @@ test('fifty package purchases in one session: the heap stays flat and the stack 
   for (let round = 1; round <= 50; round++) {
     await screen(page, 'index/index');
     await idle(page);
-    // The add-on list of the home screen comes later; an edited address opens the package step in place.
-    await page.evaluate(() => (location.hash = '#/pages/step/index?step=2'));
-    await choosePackage(page, '加油包1G');
+    // The road a user takes: home's add-on button, the add-on list, the checkout.
+    await current(page).getByTestId('buy-addon').click();
+    await screen(page, 'AddMealPackage/index');
+    await idle(page);
+    await current(page).getByTestId('package').filter({ hasText: '加油包1G' }).first().click();
+    await screen(page, 'submit/index');
+    await idle(page);
     deepest = Math.max(deepest, await depth());
     await current(page).getByTestId('pay').click();
     await screen(page, 'pay_result/index');
