@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, sandbox } from './helpers';
 import { appStore, current, serverHas, signedInAt } from './account-helpers';
+
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 const NO_CARD = '13800000000';
 const WITH_CARD = '13800000001';

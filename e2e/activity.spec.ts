@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { consented, login, shot } from './helpers';
+import { consented, login, shot, sandbox } from './helpers';
 import { current, serverHas } from './account-helpers';
+
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 // A card in activities, with no package yet (89860005, 待激活, showEvent 1).
 const JOINER = { phone: '13800000003', card: '89860005' };

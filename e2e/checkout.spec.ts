@@ -3,6 +3,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { consented, sandbox, shot } from './helpers';
 import { current, serverHas } from './account-helpers';
 
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
+
 // Demo accounts this suite changes; each journey keeps to its own.
 const ADDON_BUYER = { phone: '13800000001', card: '89860001' }; // old coupon style, balances 50元 + card 20元, a current period
 const NO_PACKAGE = { phone: '13800000004', card: '89860006' }; // no package, no activities

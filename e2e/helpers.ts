@@ -21,6 +21,11 @@ export const sandbox = {
     const list: { message: string; createdAt?: string; time?: string }[] = body.data ?? [];
     return list.filter((a) => !sinceMs || !a.createdAt || Date.parse(a.createdAt) >= sinceMs - 1000).map((a) => a.message);
   },
+  /** The demo data as on a first start (every suite file begins from it). */
+  async reset(request: APIRequestContext): Promise<void> {
+    const res = await request.post('/api/sandbox/reset', { data: {} });
+    if ((await res.json()).status !== 200) throw new Error('sandbox reset failed');
+  },
   async expireTokens(request: APIRequestContext, telephone?: string): Promise<void> {
     await request.post('/api/sandbox/expireTokens', { data: telephone ? { telephone } : {} });
   },

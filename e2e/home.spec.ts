@@ -6,6 +6,9 @@ import zxing from '@zxing/library';
 import { consented, sandbox, shot } from './helpers';
 import { current, serverHas } from './account-helpers';
 
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
+
 // Asked with GET, so only GET endpoints tell whether the area is there (a POST path answers 404 to GET).
 const CARD_ENDPOINTS = ['/queryFreeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
 const WAITING_FOR_CARD = '13800000000';

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, sandbox } from './helpers';
 
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
+
 // An account with a card (so the home tab stays up after login) that no other
 // journey asks an SMS code for: the server allows one send per number per 60 s.
 const PHONE = '13800000008';

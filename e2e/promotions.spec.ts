@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, sandbox } from './helpers';
 import { current, signedInAt } from './account-helpers';
+
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 // Demo accounts of the reference server.
 const JOINED_RECENTLY = '13800000030';

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, sandbox } from './helpers';
 import { current, serverHas, signedInAt } from './account-helpers';
+
+// Every file starts from the demo data as seeded, whatever the files before it changed.
+test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 const NO_CARD = '13800000000';
 // Has a card in service, earlier complaints with and without a reply, and little volume left.

@@ -3,12 +3,16 @@ import { z } from 'zod';
 import { ok } from '../http/envelope.js';
 import { field, parseFields } from '../http/validate.js';
 import { expireTokens } from '../domain/tokens.js';
+import { resetDemoData } from '../cli.js';
 
 const ExpireSchema = z.object({ telephone: field.phone().optional() });
 const ActionsSchema = z.object({ limit: field.int().pipe(z.number().min(1).max(500)).optional() });
 
 /** Test aids, registered only in sandbox mode: no token, no signature. */
 const sandbox: FastifyPluginAsync = async (app) => {
+  // Lays the demo data out again, so browser suites do not depend on each other's changes.
+  app.post('/reset', { config: { auth: 'none' } }, async () => ok(resetDemoData(app.ctx.db, app.ctx.now)));
+
   app.post('/expireTokens', { config: { auth: 'none' } }, async (req) => {
     const { telephone } = parseFields(ExpireSchema, req.body ?? {});
     return ok({ expired: expireTokens(app.ctx, telephone) });

@@ -183,10 +183,24 @@ describe('token', () => {
     expect((await s.get('/userInfo', {}, { token: b })).status).toBe(1005);
   });
 
+  it('sandbox reset lays the demo data out again and ends every session', async () => {
+    s = await startServer();
+    const token = await s.login('13800000001');
+    const cards = await s.get('/queryCardList', { telephone: '' }, { token });
+    const cardId = (cards.data as { id: number }[])[0].id;
+    expect((await s.post('/unbindCard', { telephone: '', cardId }, { token })).status).toBe(200);
+    const res = await s.app.inject({ method: 'POST', url: '/api/sandbox/reset', payload: {} });
+    expect(res.json().status).toBe(200);
+    expect((await s.get('/userInfo', {}, { token })).status).toBe(1005);
+    const again = await s.login('13800000001');
+    expect((await s.get('/queryCardList', { telephone: '' }, { token: again })).data).toHaveLength(1);
+  });
+
   it('sandbox routes do not exist outside sandbox mode', async () => {
     s = await startServer({ sandbox: false });
     const res = await s.app.inject({ method: 'POST', url: '/api/sandbox/expireTokens', payload: {} });
     expect(res.json().status).toBe(404);
+    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/reset', payload: {} })).json().status).toBe(404);
     expect((await s.app.inject({ url: '/api/sandbox/actions' })).json().status).toBe(404);
   });
 });
