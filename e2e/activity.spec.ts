@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { consented, login, shot, sandbox } from './helpers';
+import { expect, test } from '@playwright/test';
+import { consented, login, sandbox, server, shot, withSwitches } from './helpers';
 import { current, serverHas } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
@@ -17,36 +16,9 @@ test.beforeEach(async ({ request }) => {
   test.skip(!(await serverHas(request, '/queryEventList', '/pay/paymentWayList', '/queryEventAndPackage')), 'the reference server does not answer the event and payment endpoints yet');
 });
 
-async function withSwitches(page: Page): Promise<void> {
-  await page.route('**/api/business/getConfigList**', async (route) => {
-    const res = await route.fetch();
-    const body = await res.json();
-    const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
-    const rest = list.filter((i) => !(i.name in SWITCHES));
-    body.data = [...rest, ...Object.entries(SWITCHES).map(([name, value]) => ({ name, value }))];
-    await route.fulfill({ response: res, json: body });
-  });
-}
-
-/** The server's record of the card's activity, asked as the app asks: signed, with the page's token. */
-async function subscription(page: Page, request: APIRequestContext): Promise<{ eventName: string; status: number }> {
-  const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
-  const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
-  const sign = (fields: Record<string, string | number>) =>
-    createHash('md5').update([...Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`), `key=${token}`].join('&'), 'utf8').digest('hex');
-  const get = async <T>(path: string, fields: Record<string, string | number>): Promise<T> => {
-    const body = await (await request.get(`/api${path}`, { params: { ...fields, sign: sign(fields) }, headers })).json();
-    expect(body.status, `${path}: ${body.message}`).toBe(200);
-    return body.data as T;
-  };
-  const cards = await get<{ id: number; iccidShort: string }[]>('/queryCardList', { telephone: '' });
-  const card = cards.find((c) => c.iccidShort === JOINER.card)!;
-  return get('/queryEventAndPackage', { telephone: '', cardId: card.id });
-}
-
 test('from the no-package prompt to the activity: tiles, schedule, and the activation paid through the WeChat sheet', async ({ page, request }) => {
   await consented(page);
-  await withSwitches(page);
+  await withSwitches(page, SWITCHES);
   await login(page, JOINER.phone);
 
   const prompt = page.getByTestId('no-package-prompt');
@@ -98,7 +70,7 @@ test('from the no-package prompt to the activity: tiles, schedule, and the activ
   await expect(current(page).getByTestId('result')).toHaveText('支付成功');
   await shot(page, 'activity-paid');
 
-  expect(await subscription(page, request)).toMatchObject({ eventName: '首充100元活动', status: 1 });
+  expect(await server(page, request).subscription(JOINER.card)).toMatchObject({ eventName: '首充100元活动', status: 1 });
 
   // Still without a package: "完成" leads on to the wizard's package step.
   await current(page).getByRole('button', { name: '完成' }).click();

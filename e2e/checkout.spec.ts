@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { consented, sandbox, shot } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { consented, sandbox, server, shot } from './helpers';
 import { current, serverHas } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
@@ -33,32 +32,6 @@ async function signedInAt(page: Page, telephone: string, hash: string, hostSetti
   // Home decides the account's coupon style; the checkout reads it.
   await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
   await page.goto(`/?open=${Date.now()}#${hash}`);
-}
-
-/** The server as the test sees it: signed like the app, with the page's token. */
-function server(page: Page, request: APIRequestContext) {
-  async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<T> {
-    const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
-    const all = { telephone: '', ...fields };
-    const text = [...Object.keys(all).sort().map((k) => `${k}=${all[k as keyof typeof all]}`), `key=${token}`].join('&');
-    const sign = createHash('md5').update(text, 'utf8').digest('hex');
-    const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
-    const res =
-      method === 'GET'
-        ? await request.get(`/api${path}`, { params: { ...all, sign }, headers })
-        : await request.post(`/api${path}`, { data: { ...all, sign }, headers });
-    const body = await res.json();
-    expect(body.status, `${path}: ${body.message}`).toBe(200);
-    return body.data as T;
-  }
-  const card = async (short: string) => (await call<{ id: number; iccidShort: string; balance: number }[]>('GET', '/queryCardList')).find((c) => c.iccidShort === short)!;
-  return {
-    call,
-    card,
-    accountBalance: async () => (await call<{ balance: number }>('GET', '/userInfo')).balance,
-    orderLog: async (short: string) => call<{ cardPackageName: string; type: number; salePrice: number; price: number; cardPrice: number; accountPrice: number }[]>('GET', '/queryOrderLog', { cardId: (await card(short)).id, type: '' }),
-    period: async (short: string) => call<{ flow?: { totalFlow: number; cardPackage?: { packageName: string } }[] }>('GET', '/queryCurrentPackageInfo', { cardId: (await card(short)).id }),
-  };
 }
 
 const screen = (page: Page, path: string) => expect(page).toHaveURL(new RegExp(`#/pages/${path}`));
@@ -279,10 +252,7 @@ test('fifty package purchases in one session: the heap stays flat and the stack 
   await signedInAt(page, BUYER.phone, '/pages/index/index');
   const api = server(page, request);
   // Money for fifty add-ons: an account recharge of 1000元 through the sandbox provider.
-  const pre = await api.call<{ orderNo: string }>('POST', '/preOrder', { type: 2, cardId: '', price: 100000, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, priceType: 2 });
-  await api.call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: 100000, appId: 'wx-mobile-sandbox' });
-  await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
-  await api.call('POST', '/finishOrder', { orderNo: pre.orderNo, cardId: '' });
+  await api.fundAccount(100000);
   const log = (await api.orderLog(BUYER.card)).length;
 
   const cdp = await page.context().newCDPSession(page);

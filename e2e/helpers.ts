@@ -1,4 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Keeps a screenshot as a test artefact (test-results/screens/<name>.png). */
 export async function shot(page: Page, name: string, opts: { splash?: boolean } = {}): Promise<void> {
@@ -43,4 +44,62 @@ export async function login(page: Page, telephone: string): Promise<void> {
   await page.getByTestId('agree').click();
   await page.getByTestId('login').click();
   await page.waitForURL(/#\/pages\/index\/index/);
+}
+
+/** Rewrites the configuration list the app reads, so a journey sees these switches. */
+export async function withSwitches(page: Page, switches: Record<string, string>): Promise<void> {
+  await page.route('**/api/business/getConfigList**', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
+    const rest = list.filter((i) => !(i.name in switches));
+    body.data = [...rest, ...Object.entries(switches).map(([name, value]) => ({ name, value }))];
+    await route.fulfill({ response: res, json: body });
+  });
+}
+
+export interface OrderLogEntry {
+  cardPackageName?: string;
+  name?: string;
+  type: number;
+  salePrice?: number;
+  price: number;
+  cardPrice: number;
+  accountPrice: number;
+}
+
+/** The server as the test sees it: signed like the app, with the page's token. */
+export function server(page: Page, request: APIRequestContext) {
+  async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<T> {
+    const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
+    const all = { telephone: '', ...fields };
+    const text = [...Object.keys(all).sort().map((k) => `${k}=${all[k as keyof typeof all]}`), `key=${token}`].join('&');
+    const sign = createHash('md5').update(text, 'utf8').digest('hex');
+    const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
+    const res =
+      method === 'GET'
+        ? await request.get(`/api${path}`, { params: { ...all, sign }, headers })
+        : await request.post(`/api${path}`, { data: { ...all, sign }, headers });
+    const body = await res.json();
+    expect(body.status, `${path}: ${body.message}`).toBe(200);
+    return body.data as T;
+  }
+  const card = async (short: string) => (await call<{ id: number; iccidShort: string; balance: number }[]>('GET', '/queryCardList')).find((c) => c.iccidShort === short)!;
+  const ofCard = async <T>(path: string, short: string, fields: Record<string, string | number> = {}) => call<T>('GET', path, { cardId: (await card(short)).id, ...fields });
+  return {
+    call,
+    card,
+    accountBalance: async () => (await call<{ balance: number }>('GET', '/userInfo')).balance,
+    orderLog: (short: string) => ofCard<OrderLogEntry[]>('/queryOrderLog', short, { type: '' }),
+    period: (short: string) => ofCard<{ flow?: { totalFlow: number; cardPackage?: { packageName: string } }[] }>('/queryCurrentPackageInfo', short),
+    next: (short: string) => ofCard<{ flow?: { cardPackage?: { packageName: string } } }>('/queryNextPackageInfo', short),
+    subscription: (short: string) => ofCard<{ eventName?: string; status?: number }>('/queryEventAndPackage', short),
+    /** Money on the account through the sandbox provider, as a user's WeChat recharge would put it there. */
+    async fundAccount(fen: number): Promise<void> {
+      const pre = await call<{ orderNo: string }>('POST', '/preOrder', { type: 2, cardId: '', price: fen, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, priceType: 2 });
+      await call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: fen, appId: 'wx-mobile-sandbox' });
+      await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
+      await call('POST', '/finishOrder', { orderNo: pre.orderNo, cardId: '' });
+    },
+  };
 }

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { consented, login, sandbox, shot } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { consented, login, sandbox, server, shot, withSwitches } from './helpers';
 import { current, serverHas, signedInAt } from './account-helpers';
 
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -20,56 +19,11 @@ test.beforeEach(async ({ request }) => {
   );
 });
 
-async function withSwitches(page: Page): Promise<void> {
-  await page.route('**/api/business/getConfigList**', async (route) => {
-    const res = await route.fetch();
-    const body = await res.json();
-    const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
-    const rest = list.filter((i) => !(i.name in SWITCHES));
-    body.data = [...rest, ...Object.entries(SWITCHES).map(([name, value]) => ({ name, value }))];
-    await route.fulfill({ response: res, json: body });
-  });
-}
-
-/** The server as the test sees it: signed like the app, with the page's token. */
-function server(page: Page, request: APIRequestContext) {
-  async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<T> {
-    const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
-    const all = { telephone: '', ...fields };
-    const text = [...Object.keys(all).sort().map((k) => `${k}=${all[k as keyof typeof all]}`), `key=${token}`].join('&');
-    const sign = createHash('md5').update(text, 'utf8').digest('hex');
-    const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
-    const res =
-      method === 'GET'
-        ? await request.get(`/api${path}`, { params: { ...all, sign }, headers })
-        : await request.post(`/api${path}`, { data: { ...all, sign }, headers });
-    const body = await res.json();
-    expect(body.status, `${path}: ${body.message}`).toBe(200);
-    return body.data as T;
-  }
-  const card = async (short: string) => (await call<{ id: number; iccidShort: string; balance: number }[]>('GET', '/queryCardList')).find((c) => c.iccidShort === short)!;
-  return {
-    call,
-    card,
-    accountBalance: async () => (await call<{ balance: number }>('GET', '/userInfo')).balance,
-    orderLog: async (short: string) => call<{ cardPackageName?: string; name?: string; type: number; price: number; cardPrice: number; accountPrice: number }[]>('GET', '/queryOrderLog', { cardId: (await card(short)).id, type: '' }),
-    subscription: async (short: string) => call<{ eventName?: string; status?: number }>('GET', '/queryEventAndPackage', { cardId: (await card(short)).id }),
-    next: async (short: string) => call<{ flow?: { cardPackage?: { packageName: string } } }>('GET', '/queryNextPackageInfo', { cardId: (await card(short)).id }),
-    /** Money on the account through the sandbox provider, as a user's WeChat recharge would put it there. */
-    async fundAccount(fen: number): Promise<void> {
-      const pre = await call<{ orderNo: string }>('POST', '/preOrder', { type: 2, cardId: '', price: fen, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, priceType: 2 });
-      await call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: fen, appId: 'wx-mobile-sandbox' });
-      await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
-      await call('POST', '/finishOrder', { orderNo: pre.orderNo, cardId: '' });
-    },
-  };
-}
-
 const idle = (page: Page) => expect(page.locator('.loading-overlay')).toHaveCount(0);
 
 test('join the main pre-charge event from balances: the result leads on to the package step', async ({ page, request }) => {
   await consented(page);
-  await withSwitches(page);
+  await withSwitches(page, SWITCHES);
   await login(page, JOINER.phone);
   const api = server(page, request);
   await api.fundAccount(10000);
