@@ -1,7 +1,7 @@
 import type { EventRecord } from '../../api/records';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
 import SubmitScreen, { RENEWAL_TEXT } from '../submit/index';
-import { eventList, expandAmounts, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
+import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
 
 /** The renewal explanation of this checkout: the first line ends in a semicolon, a second follows. */
 export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动计算出最优惠的优惠券组合。'];
@@ -30,25 +30,17 @@ export default class PayAddActivityScreen extends SubmitScreen {
   }
 
   private loadEvents(cardId: number | string): void {
-    const { api, log } = this.ctx;
-    api.queryEventList({ cardId }).then(
-      (res) => {
-        try {
-          const events = eventList(res.data);
-          if (!events) throw new Error('the event list is not a list');
-          const configs = events.map((e) => readEventConfig(e.webConfig, log));
-          this.webConfig = configs[0] ?? null;
-          this.imgList = configs;
-          this.eventId = events;
-          this.takeSchedule(events[0]);
-        } catch (err) {
-          log.error('queryEventList', err);
-        } finally {
-          this.loadGif = false;
-        }
+    requestEvents(
+      this.ctx,
+      cardId,
+      (events) => {
+        const configs = events.map((e) => readEventConfig(e.webConfig, this.ctx.log));
+        this.webConfig = configs[0] ?? null;
+        this.imgList = configs;
+        this.eventId = events;
+        this.takeSchedule(events[0]);
       },
-      (err: unknown) => {
-        log.error('queryEventList', err);
+      () => {
         this.loadGif = false;
       },
     );

@@ -8,7 +8,7 @@ import { ActivityCheckoutScreen } from '../../checkout/activity';
 import { report } from '../../checkout/complete';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
 import { StorageKeys } from '../../shell/storage';
-import { eventList } from './schedule';
+import { requestEvents } from './schedule';
 
 export const ENTER_TEXT = '进入激活页';
 export const CANCEL_HINT = '订购成功后24小时内，可随时取消活动';
@@ -129,23 +129,14 @@ export abstract class ActivityScreen extends ActivityCheckoutScreen {
   }
 
   private loadEvents(): void {
-    const { api, log } = this.ctx;
-    api.queryEventList({ cardId: this.bindCardId }).then(
-      (res) => {
-        try {
-          const events = eventList(res.data);
-          if (!events) throw new Error('the event list is not a list');
-          this.onEvents(events);
-          this.eventsLoaded = true;
-        } catch (err) {
-          // A malformed answer keeps the placeholders; the screen must still be usable.
-          log.error('queryEventList', err);
-        } finally {
-          this.loadGif = false;
-        }
+    requestEvents(
+      this.ctx,
+      this.bindCardId,
+      (events) => {
+        this.onEvents(events);
+        this.eventsLoaded = true;
       },
-      (err: unknown) => {
-        log.error('queryEventList', err);
+      () => {
         this.loadGif = false;
       },
     );

@@ -2,6 +2,7 @@
 // labels, the lowest-price rule, the plain divisions of the package rows and the
 // layout of the event tiles. No screen state here, so it is tested alone.
 import type { EventRecord, PackageRecord } from '../../api/records';
+import type { AppContext } from '../../shell/context';
 
 export interface ScheduleEntry {
   /** Cash-back of the period, in fen. */
@@ -146,4 +147,28 @@ export interface Tile {
 export function eventList(data: unknown): Partial<EventRecord>[] | null {
   if (!Array.isArray(data)) return null;
   return data.map((e) => (e && typeof e === 'object' ? (e as Partial<EventRecord>) : {}));
+}
+
+/**
+ * Asks for a card's events. A malformed answer or a failure is logged and keeps the
+ * screen's placeholders; `done` runs in every case, so no loading indicator stays up.
+ */
+export function requestEvents(ctx: AppContext, cardId: number | string, onEvents: (events: Partial<EventRecord>[]) => void, done: () => void): void {
+  ctx.api.queryEventList({ cardId }).then(
+    (res) => {
+      try {
+        const events = eventList(res.data);
+        if (!events) throw new Error('the event list is not a list');
+        onEvents(events);
+      } catch (err) {
+        ctx.log.error('queryEventList', err);
+      } finally {
+        done();
+      }
+    },
+    (err: unknown) => {
+      ctx.log.error('queryEventList', err);
+      done();
+    },
+  );
 }
