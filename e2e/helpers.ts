@@ -49,12 +49,18 @@ export async function login(page: Page, telephone: string): Promise<void> {
 /** Rewrites the configuration list the app reads, so a journey sees these switches. */
 export async function withSwitches(page: Page, switches: Record<string, string>): Promise<void> {
   await page.route('**/api/business/getConfigList**', async (route) => {
-    const res = await route.fetch();
-    const body = await res.json();
-    const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
-    const rest = list.filter((i) => !(i.name in switches));
-    body.data = [...rest, ...Object.entries(switches).map(([name, value]) => ({ name, value }))];
-    await route.fulfill({ response: res, json: body });
+    try {
+      const res = await route.fetch();
+      const body = await res.json();
+      const list: { name: string; value: string }[] = Array.isArray(body.data) ? body.data : [];
+      const rest = list.filter((i) => !(i.name in switches));
+      body.data = [...rest, ...Object.entries(switches).map(([name, value]) => ({ name, value }))];
+      await route.fulfill({ response: res, json: body });
+    } catch (error) {
+      // A request the page dropped mid-flight (a relaunch) has nobody left to answer.
+      if (/disposed|closed|already handled/i.test(String(error))) return;
+      throw error;
+    }
   });
 }
 
