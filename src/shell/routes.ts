@@ -8,13 +8,22 @@ import type { Query } from './screen';
 
 type Value = string | number | null | undefined;
 
-/** "/path?name=value&…": values encoded, absent ones (undefined, null) left out, in the order given. */
-export function screenAddress(path: ScreenPath, params: Record<string, Value> = {}): string {
+function address(path: string, params: Record<string, Value>): string {
   const q = Object.entries(params)
     .filter((entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&');
   return q ? `/${path}?${q}` : `/${path}`;
+}
+
+/** "/path?name=value&…": values encoded, absent ones (undefined, null) left out, in the order given. */
+export function screenAddress(path: ScreenPath, params: Record<string, Value> = {}): string {
+  return address(path, params);
+}
+
+/** The address of a screen the stack holds (a tab, the current entry), query as it was read. */
+export function addressOf(path: string, query: Query = {}): string {
+  return address(path, query);
 }
 
 interface RouteBase<P> {
