@@ -54,7 +54,7 @@ const text = (query: Query, name: string): string => {
 
 function oneOf<T extends string>(query: Query, name: string, allowed: readonly T[]): T | '' {
   const v = text(query, name);
-  return (allowed as readonly string[]).includes(v) ? (v as T) : '';
+  return allowed.find((a) => a === v) ?? '';
 }
 
 function numberOr<D>(query: Query, name: string, fallback: D): number | D {

@@ -65,28 +65,36 @@ type Fields = Record<string, unknown>;
 const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The record with the named fields in their kinds: numbers may arrive as numeric text,
- * texts as numbers; a null field counts as absent. Any other kind makes the record bad.
+ * Brings the named fields of a freshly parsed record to their kinds, in place: numbers
+ * may arrive as numeric text, texts as numbers; a null field counts as absent.
+ * False when a field holds anything else; the record is then bad.
  */
-function withKinds(record: Fields, kinds: Record<string, Kind>): Fields | null {
-  const out: Fields = { ...record };
-  for (const [name, kind] of Object.entries(kinds)) {
-    const v = out[name];
+function hasKinds<T>(record: Fields, kinds: Record<keyof T & string, Kind>): record is Fields & Partial<T> {
+  for (const [name, kind] of Object.entries<Kind>(kinds)) {
+    const v = record[name];
     if (v === undefined || v === null) {
-      delete out[name];
+      delete record[name];
     } else if (kind === 'number') {
       const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-      if (typeof n !== 'number' || !Number.isFinite(n)) return null;
-      out[name] = n;
+      if (typeof n !== 'number' || !Number.isFinite(n)) return false;
+      record[name] = n;
     } else {
-      if (typeof v !== 'string' && typeof v !== 'number') return null;
-      out[name] = String(v);
+      if (typeof v !== 'string' && typeof v !== 'number') return false;
+      record[name] = String(v);
     }
   }
-  return out;
+  return true;
 }
 
 const isIdLike = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
+
+function isCoupon(v: unknown): v is StoredCoupon {
+  if (!isObject(v) || !isIdLike(v.id) || !isIdLike(v.price)) return false;
+  if (v.name !== undefined && typeof v.name !== 'string') return false;
+  return v.usedTime === undefined || v.usedTime === null || typeof v.usedTime === 'string';
+}
+
+const isTokenData = (v: unknown): v is { token?: string } => isObject(v) && (v.token === undefined || typeof v.token === 'string');
 
 const PACKAGE_KINDS: Record<keyof PackageRecord, Kind> = {
   id: 'number',
@@ -100,14 +108,9 @@ const PACKAGE_KINDS: Record<keyof PackageRecord, Kind> = {
 };
 
 const readers: { [K in JsonKey]: (value: unknown) => JsonValues[K] | null } = {
-  selectedPackage: (v) => (isObject(v) ? (withKinds(v, PACKAGE_KINDS) as StoredPackage | null) : null),
-  selectedCoupon: (v) => {
-    if (!isObject(v) || !isIdLike(v.id) || !isIdLike(v.price)) return null;
-    if (v.name !== undefined && typeof v.name !== 'string') return null;
-    if (v.usedTime !== undefined && v.usedTime !== null && typeof v.usedTime !== 'string') return null;
-    return v as StoredCoupon;
-  },
-  tokenData: (v) => (isObject(v) && (v.token === undefined || typeof v.token === 'string') ? (v as { token?: string }) : null),
+  selectedPackage: (v) => (isObject(v) && hasKinds<PackageRecord>(v, PACKAGE_KINDS) ? v : null),
+  selectedCoupon: (v) => (isCoupon(v) ? v : null),
+  tokenData: (v) => (isTokenData(v) ? v : null),
 };
 
 function readJson<K extends JsonKey>(key: K, text: string): JsonValues[K] | null {
