@@ -37,6 +37,7 @@ export default tseslint.config(
       'src/testing/**',
       // Not yet converted; remove each line once its file builds addresses through routes.
       'src/components/packageRouting.ts',
+      'src/packages/routing.ts',
       'src/checkout/complete.ts',
       'src/checkout/recharge.ts',
       'src/checkout/fixtures.ts',

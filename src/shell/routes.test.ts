@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { pages, parseUrl } from './pages';
 import { realNameMiniProgramPath, routes, screenAddress } from './routes';
 
@@ -44,6 +45,15 @@ describe('routes', () => {
   it.each(['a&b=c', '50%', '#1?x', ' 空 格 ', '{"a":[1,2]}', '+'])('carries %j through the address', (value) => {
     expect(routes.detectionInterTwo.parse(arrive(routes.detectionInterTwo.url({ detectData: value })).query)).toEqual({ detectData: value });
     expect(routes.applyFor.parse(arrive(routes.applyFor.url({ orderNo: value, refundAmount: 1 })).query)).toMatchObject({ orderNo: value });
+  });
+
+  it('gives back any text it was given', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), (orderNo, redirect) => {
+        const url = routes.waitingForPayment.url({ orderNo, price: 1, cardId: 2, redirect });
+        expect(routes.waitingForPayment.parse(arrive(url).query)).toMatchObject({ orderNo, redirect, price: 1, cardId: '2' });
+      }),
+    );
   });
 
   it.each([
