@@ -1,8 +1,9 @@
 import { PackagePickerScreen } from '../../components/packagePicker';
+import { routes } from '../../shell/routes';
 
 export default class AddMealPackageScreen extends PackagePickerScreen {
   // No effect type: the checkout buys for the current period.
-  protected readonly checkoutUrl = '/pages/submit/index';
+  protected readonly checkoutUrl = routes.submit.url();
 
   onLoad(): void {
     void this.load();

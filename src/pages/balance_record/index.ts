@@ -1,6 +1,7 @@
 import { OrderLogScreen } from '../../components/orderLogScreen';
 import { configMap } from '../../api/config';
 import type { Envelope, OrderLogRecord, UserRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 export interface BalanceRecord extends OrderLogRecord {
   telephone?: string;
@@ -73,6 +74,6 @@ export default class BalanceRecordScreen extends OrderLogScreen<BalanceRecord> {
   }
 
   tui(): void {
-    void this.ctx.common.navigateTo('/pages/SelectOrder/index');
+    void this.ctx.common.navigateTo(routes.selectOrder.url());
   }
 }

@@ -1,9 +1,10 @@
 import { PackagePickerScreen } from '../../components/packagePicker';
 import type { PackageRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 export default class ChangePackageScreen extends PackagePickerScreen {
   packageInfo: Pick<PackageRecord, 'packageName' | 'salePrice'> = { packageName: '暂无', salePrice: 0 };
-  protected readonly checkoutUrl = '/pages/submit/index?effectType=2';
+  protected readonly checkoutUrl = routes.submit.url({ effectType: 2 });
 
   get currentPrice(): string {
     return `${this.ctx.common.calePriceString(Number(this.packageInfo.salePrice) || 0)}元`;
