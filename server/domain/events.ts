@@ -366,6 +366,11 @@ function scheduleOf(db: Db, sub: SubscriptionRow, statuses: string): { total: nu
   return { total: rows.reduce((a, r) => a + r.price, 0), ids: rows.map((r) => r.id) };
 }
 
+/** Cash-back of a participation already spent on orders. */
+export function spentCashback(db: Db, sub: SubscriptionRow): number {
+  return scheduleOf(db, sub, '3').total;
+}
+
 /** Ends a participation: unspent entries lapse. Returns what was spent of the schedule. */
 export function endParticipation(db: Db, sub: SubscriptionRow, by: 'cancel' | 'refund', now: number, returned = 0): number {
   const spent = scheduleOf(db, sub, '3').total;
