@@ -7,7 +7,8 @@ import { getConfigValue } from './config.js';
 import { formatDate, formatDateTime, monthRange, parseDateTime } from './time.js';
 import { fillPeriod, packageById, periodOf, type PackageRow, type PeriodRow } from './periods.js';
 import { markCouponUsed, reserveCoupon } from './coupons.js';
-import { applyActivation, eventPriceFor, joinRefusal } from './events.js';
+import { applyActivation, joinRefusal } from './events.js';
+import { activityPackageRefusal, packagePriceFor } from './pricing.js';
 import {
   BALANCE_PAY_TYPE,
   ORDER_TYPE_LABELS,
@@ -112,10 +113,7 @@ export function couponHeldElsewhere(db: Db, couponId: number, orderNo: string | 
     .get({ couponId, orderNo, now });
 }
 
-/** Regular price, or the activity price while the card takes part in an event that offers the package. */
-export function packagePriceFor(db: Db, cardId: number, pkg: PackageRow): number {
-  return eventPriceFor(db, cardId, pkg.id) ?? pkg.sale_price;
-}
+export { packagePriceFor } from './pricing.js';
 
 function phaseFor(pkg: PackageRow, effectType: number): 'current' | 'next' {
   return pkg.kind === 'addon' || effectType !== 2 ? 'current' : 'next';
@@ -258,6 +256,24 @@ function randomDiscount(ctx: ServerContext, due: number): number {
   return Math.min(randomInt(0, max + 1), due);
 }
 
+/**
+ * The discount drawn for the same checkout a moment ago: the checkout prices once to
+ * show the preview and again when the user pays, and the second order must charge
+ * what the first showed. Same user, card, package, period and coupon, still unpaid
+ * and not lapsed.
+ */
+function lockedDiscount(db: Db, userId: number, cardId: number, packageId: number, phase: string, couponId: number | null, now: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT discount_amount FROM orders
+       WHERE user_id = ? AND card_id = ? AND type = 3 AND package_id = ? AND target_phase = ? AND coupon_id IS ?
+         AND status = 'created' AND created_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, cardId, packageId, phase, couponId, now - TRADE_TTL_MS) as { discount_amount: number } | undefined;
+  return row?.discount_amount ?? null;
+}
+
 function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced {
   const { db } = ctx;
   const now = ctx.now();
@@ -286,7 +302,7 @@ function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced
       pkg = packageById(db, req.cardPackageId) ?? null;
       if (!pkg || !pkg.on_sale) throw notFound('套餐不存在或已下架');
       phase = phaseFor(pkg, req.cardPackageEffectType);
-      const why = packageRefusal(ctx, card.id, pkg, phase);
+      const why = activityPackageRefusal(db, card.id, pkg) ?? packageRefusal(ctx, card.id, pkg, phase);
       if (why) throw refused(why);
       amount = packagePriceFor(db, card.id, pkg);
       salePrice = pkg.sale_price;
@@ -296,7 +312,8 @@ function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced
         couponId = coupon.id;
         couponPrice = Math.min(coupon.price, amount);
       }
-      discount = randomDiscount(ctx, amount - couponPrice);
+      discount = lockedDiscount(db, userId, card.id, pkg.id, phase, couponId, now) ?? randomDiscount(ctx, amount - couponPrice);
+      discount = Math.min(discount, amount - couponPrice);
       period = periodText(ctx, card.id, pkg, phase);
       break;
     }
