@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/connection.js';
 import { currentUser } from '../http/auth.js';
 import { notFound, ok, refused } from '../http/envelope.js';
 import { field, input, parseFields } from '../http/validate.js';
