@@ -8,6 +8,7 @@ import { addErrorHandlers } from './http/errors.js';
 import { Status, fail } from './http/envelope.js';
 import { maskPhone } from './domain/sms.js';
 import { pruneTokens } from './domain/tokens.js';
+import { HEALING_INTERVAL_MS, healOnce, startHealing, type Healing } from './domain/healing.js';
 import auth from './routes/auth.js';
 import telemetry from './routes/telemetry.js';
 import appArea from './routes/app.js';
@@ -73,7 +74,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
+  // Paid orders the app never finished are completed (or given back) by the server:
+  // once when it is ready, so a restart heals a kill, then on a timer.
+  let healing: Healing | undefined;
+  app.addHook('onReady', async () => {
+    const every = opts.healingIntervalMs ?? HEALING_INTERVAL_MS;
+    if (every > 0) healing = startHealing(ctx, every);
+    else healOnce(ctx);
+  });
   app.addHook('onClose', async () => {
+    healing?.stop();
     db.close();
   });
 

@@ -18,6 +18,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Fastify's logger setting; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** How often paid orders left uncompleted are healed, ms; 0 heals once at start only. Default 5 s. */
+  healingIntervalMs?: number;
   /** Delivers an SMS code. Default: a log line that leaves the code out. */
   smsSender?: (telephone: string, code: string) => void;
 }

@@ -1,7 +1,9 @@
 // Load run of the reference server on the loopback interface: many simulated app
 // clients log in, bind a card and buy or recharge in a loop for a fixed time; then
-// the money-balance check runs on the database. With --fault the server process is
-// killed (SIGKILL) in the middle of the load and started again on the same file.
+// the money-balance check runs on the database, with its invariants: every paid order
+// ended (completed or given back) within the grace time, nobody got back more than
+// they paid. With --fault the server process is killed (SIGKILL) in the middle of
+// the load and started again on the same file.
 //
 //   npm run bench:server                      50 clients, 20 s
 //   npm run bench:server -- --clients 80 --seconds 30 --fault
@@ -16,6 +18,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { seed } from '../db/seed.js';
 import { moneyCheck, type MoneyCheck } from '../domain/money.js';
+import { HEALING_GRACE_MS } from '../domain/healing.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -42,9 +45,18 @@ export interface LoadResult {
   max: number;
   serverErrors: number;
   transportErrors: number;
-  /** Completions the clients were told applied, and orders the database completed during the run. */
+  /**
+   * Completions the clients were told of (finishOrder applied it, or the provider's
+   * notification paid the order, which the server then completes or gives back), and
+   * orders the database completed or gave back during the run.
+   */
   applied: number;
   completed: number;
+  /** Paid orders the rules refused at completion, given back whole, and their fen. */
+  refundedAtCompletion: number;
+  refundedFen: number;
+  /** Channel payments after which the app never came back (left the waiting screen). */
+  left: number;
   repeats: number;
   killed: boolean;
   /** Completions answered before the kill (the rest came after the restart). */
@@ -136,7 +148,7 @@ function prepareDatabase(dbFile: string, clients: number): { base: number; addon
       insert.run(iccid, short, `${iccid}00`, Date.now());
       cards.push(short);
     }
-    const completedBefore = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'completed'").get() as { n: number }).n;
+    const completedBefore = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status IN ('completed', 'refunded')").get() as { n: number }).n;
     return { base, addon, cards, completedBefore };
   } finally {
     db.close();
@@ -167,6 +179,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   let transportErrors = 0;
   let applied = 0;
   let repeats = 0;
+  let left = 0;
   let killed = false;
   let appliedAtKill = 0;
   const startedAt = performance.now();
@@ -241,7 +254,13 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       if (trade.status !== 200) return;
       // One payment in ten is cancelled in the sheet; completing it must then fail.
       const outcome = Math.random() < 0.1 ? 'cancelled' : 'paid';
-      await call('POST', '/sandbox/pay/notify', { orderNo: pre.orderNo, outcome }, undefined, false);
+      const notified = await call('POST', '/sandbox/pay/notify', { orderNo: pre.orderNo, outcome }, undefined, false);
+      if (notified.status === 200 && notified.data?.status === 'paid') applied++;
+      // One user in five leaves the waiting screen at once: the server completes alone.
+      if (Math.random() < 0.2) {
+        left++;
+        return;
+      }
       const result =
         way === 'alipay'
           ? await call('GET', '/pay/getTradeResult', { outTradeNo: pre.orderNo }, token)
@@ -275,6 +294,19 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       if (pre.status === 1017) return recharge(1);
       if (pre.status === 1007 && !hasBase) hasBase = true;
       if (pre.status !== 200) return;
+      // A second purchase for the same empty period, paid at the same time: one of the
+      // two is delivered, the other given back.
+      if (!hasBase && pre.data.price > 0 && Math.random() < 0.3) {
+        const again = await call(
+          'POST',
+          '/preOrder',
+          { telephone: '', type: 3, cardId, price: 0, couponId: '', autoRecharge: 1, cardPackageId: packageId, cardPackageEffectType: 1, payType: 10 },
+          token,
+        );
+        if (again.status === 200) await Promise.all([channelPay(pre.data, cardId), channelPay(again.data, cardId)]);
+        hasBase = true;
+        return;
+      }
       const done = pre.data.price === 0 ? await finish(pre.data.orderNo, cardId) : (await channelPay(pre.data, cardId), true);
       if (done && packageId === base) hasBase = true;
     };
@@ -326,10 +358,15 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   let integrity: string;
   let money: MoneyCheck;
   let completed: number;
+  let refundedAtCompletion: number;
+  let refundedFen: number;
   try {
     integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
-    money = moneyCheck(db);
-    completed = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'completed'").get() as { n: number }).n - completedBefore;
+    money = moneyCheck(db, { now: Date.now(), graceMs: HEALING_GRACE_MS });
+    completed = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status IN ('completed', 'refunded')").get() as { n: number }).n - completedBefore;
+    const back = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS fen FROM orders WHERE status = 'refunded' AND refund_reason IS NOT NULL").get() as { n: number; fen: number };
+    refundedAtCompletion = back.n;
+    refundedFen = back.fen;
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -348,6 +385,9 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     transportErrors,
     applied,
     completed,
+    refundedAtCompletion,
+    refundedFen,
+    left,
     repeats,
     killed,
     appliedAtKill,
@@ -372,13 +412,15 @@ async function main(): Promise<void> {
   console.log(`  requests     ${r.requests} in ${r.seconds.toFixed(1)} s (${r.serverErrors} server errors, ${r.transportErrors} transport errors)`);
   console.log(`  throughput   ${Math.round(r.perSecond)} req/s`);
   console.log(`  latency      p50 ${ms(r.p50)}   p99 ${ms(r.p99)}   max ${ms(r.max)}`);
-  console.log(`  completions  ${r.applied} answered as applied, ${r.repeats} repeated calls answered without effect; ${r.completed} orders completed in the database`);
+  console.log(`  completions  ${r.applied} answered as applied, ${r.repeats} repeated calls answered without effect; ${r.completed} orders ended in the database`);
+  console.log(`  left early   ${r.left} payments whose app never came back; ${r.refundedAtCompletion} paid orders refused at completion and given back (${r.refundedFen} fen)`);
   if (r.killed) console.log('  fault        server killed with SIGKILL under load and restarted');
   console.log(`  integrity    ${r.integrity}`);
   console.log(
     `  money        ${r.money.ok ? 'balanced exactly' : 'NOT BALANCED'}: balances ${t.accountBalances + t.cardBalances} = ledger ${t.ledgerAccount + t.ledgerCard}` +
       ` (opening ${t.opening}); paid trades ${t.paymentsIn} = channel orders ${t.channelOrders}; from balances ${t.balanceSpent}, credited ${t.credited}`,
   );
+  console.log(`  ends         ${t.paidOpen} paid orders without an end; ${t.refundedOut} fen given back by the providers`);
   for (const p of r.money.problems) console.log(`    ✗ ${p}`);
   // Without a kill every completion the database made was answered to a client.
   const lost = !r.killed && r.applied !== r.completed;

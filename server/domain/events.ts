@@ -83,32 +83,53 @@ export interface ScheduleItem {
   count: number;
 }
 
-// A schedule is operator data; absurd sizes are refused rather than laid out.
-const MAX_SCHEDULE_ENTRIES = 120;
+/**
+ * A schedule is operator data. The one rule, shared with the app's activity screens
+ * (which show at most as many entries): each element has a whole `price` (fen) and a
+ * whole `count`, as numbers or as text of digits, and all counts together are at most
+ * MAX_SCHEDULE_ENTRIES. A schedule outside it is refused at pre-order, never charged
+ * for and left out.
+ */
+export const MAX_SCHEDULE_ENTRIES = 600;
 
-/** The cash-back schedule of an event; [] for null, malformed or absurd JSON. */
-export function parseSchedule(text: string | null): ScheduleItem[] {
-  if (text === null) return [];
+export type ParsedSchedule = { ok: true; items: ScheduleItem[] } | { ok: false };
+
+function wholeNumber(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+/** The cash-back schedule of an event: null text is none; anything outside the rule is not ok. */
+export function readSchedule(text: string | null): ParsedSchedule {
+  if (text === null || text.trim() === '') return { ok: true, items: [] };
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    return [];
+    return { ok: false };
   }
-  if (!Array.isArray(raw)) return [];
+  if (raw === null) return { ok: true, items: [] };
+  if (!Array.isArray(raw)) return { ok: false };
   const items: ScheduleItem[] = [];
   let total = 0;
   for (const x of raw) {
-    const price: unknown = (x as Partial<ScheduleItem> | null)?.price;
-    const count: unknown = (x as Partial<ScheduleItem> | null)?.count;
-    if (typeof price !== 'number' || typeof count !== 'number') return [];
-    if (!Number.isSafeInteger(price) || !Number.isSafeInteger(count) || price < 0 || count < 0) return [];
+    const price = wholeNumber((x as Partial<Record<string, unknown>> | null)?.price);
+    const count = wholeNumber((x as Partial<Record<string, unknown>> | null)?.count);
+    if (price === null || count === null) return { ok: false };
     total += count;
-    if (total > MAX_SCHEDULE_ENTRIES) return [];
+    if (total > MAX_SCHEDULE_ENTRIES) return { ok: false };
     items.push({ price, count });
   }
-  return items;
+  return { ok: true, items };
 }
+
+/** The schedule's items; [] when there is none or it is outside the rule. */
+export function parseSchedule(text: string | null): ScheduleItem[] {
+  const parsed = readSchedule(text);
+  return parsed.ok ? parsed.items : [];
+}
+
+export const SCHEDULE_REFUSAL = '该活动返现规则有误，暂不能参加，请联系客服';
 
 /** One amount per billing period, in order: each item gives `count` entries of its `price`. */
 export function expandSchedule(items: ScheduleItem[]): number[] {
@@ -165,6 +186,7 @@ export function joinRefusal(db: Db, cardId: number, eventId: number): string | n
   const event = eventById(db, eventId);
   if (!event || !event.active) return '活动不存在';
   if (!event.can_join) return '活动已结束';
+  if (!readSchedule(event.coupons).ok) return SCHEDULE_REFUSAL;
   const card = cardLite(db, cardId);
   if (!card) return '未找到该设备卡';
   if (!card.can_join_event) return '该卡暂不能参加活动';
@@ -201,19 +223,37 @@ export interface EventPackageRecord {
   specialPrice: number;
 }
 
-/** The packages the active events offer, cheapest activity price first (the screens quote the first as "套餐低至"). */
-export function eventPackages(db: Db): EventPackageRecord[] {
+/**
+ * Which event a card's activity screens speak of: the one it takes part in, else the
+ * one named, else the first active event it could join (the screens' first tile).
+ */
+export function eventForPackages(db: Db, cardId: number, eventId: number | null): number | null {
+  const sub = liveSubscription(db, cardId);
+  if (sub) return sub.event_id;
+  if (eventId !== null) return eventById(db, eventId)?.active ? eventId : null;
+  const first = db.prepare('SELECT id FROM events WHERE active = 1 ORDER BY can_join DESC, position, id LIMIT 1').get() as
+    | { id: number }
+    | undefined;
+  return first?.id ?? null;
+}
+
+/**
+ * The packages of one event, cheapest activity price first (the screens quote it as
+ * "套餐低至"): `specialPrice` is what a pre-order charges for it once the card takes
+ * part in that event, so what the screen promises is what joining buys.
+ */
+export function eventPackages(db: Db, eventId: number | null): EventPackageRecord[] {
+  if (eventId === null) return [];
   return db
     .prepare(
       `SELECT p.id, p.package_name AS packageName, p.bill_type AS billType, p.contract_term AS contractTerm,
               p.bill_flow AS billFlow, p.bill_limit_flow AS billLimitFlow, p.sale_price AS salePrice,
               p.special_price AS specialPrice
-       FROM packages p
-       WHERE p.on_sale = 1 AND p.id IN (
-         SELECT ep.package_id FROM event_packages ep JOIN events e ON e.id = ep.event_id WHERE e.active = 1)
+       FROM packages p JOIN event_packages ep ON ep.package_id = p.id
+       WHERE p.on_sale = 1 AND ep.event_id = ?
        ORDER BY p.special_price, p.id`,
     )
-    .all() as EventPackageRecord[];
+    .all(eventId) as EventPackageRecord[];
 }
 
 /**
@@ -333,7 +373,10 @@ export function applyActivation(db: Db, order: ActivationOrder, now: number = Da
       db.prepare("UPDATE cards SET activation_time = COALESCE(activation_time, ?), card_status = '在用' WHERE id = ?").run(now, card.id);
     }
 
-    const amounts = expandSchedule(parseSchedule(event.coupons));
+    const schedule = readSchedule(event.coupons);
+    // Checked at pre-order too; the operator may have changed it since.
+    if (!schedule.ok) throw refused(SCHEDULE_REFUSAL);
+    const amounts = expandSchedule(schedule.items);
     const kind = scheduleKind(db, order.user_id);
     const label = kind === 'coupon' ? '优惠券' : '预存返现金';
     const add = db.prepare(
@@ -364,6 +407,11 @@ function scheduleOf(db: Db, sub: SubscriptionRow, statuses: string): { total: nu
     .prepare(`SELECT id, price FROM coupons WHERE card_id = ? AND event_id = ? AND created_at >= ? AND status IN (${statuses})`)
     .all(sub.card_id, sub.event_id, sub.created_at) as { id: number; price: number }[];
   return { total: rows.reduce((a, r) => a + r.price, 0), ids: rows.map((r) => r.id) };
+}
+
+/** Cash-back of a participation already spent on orders. */
+export function spentCashback(db: Db, sub: SubscriptionRow): number {
+  return scheduleOf(db, sub, '3').total;
 }
 
 /** Ends a participation: unspent entries lapse. Returns what was spent of the schedule. */

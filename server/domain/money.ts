@@ -140,6 +140,10 @@ export interface MoneyTotals {
   credited: number;
   /** Taken from balances by completed orders. */
   balanceSpent: number;
+  /** Given back by the providers (automatic and approved refunds). */
+  refundedOut: number;
+  /** Paid orders not yet completed or given back. */
+  paidOpen: number;
   /** Covered by coupons or cash-back, and by random discounts. */
   couponCovered: number;
   discounts: number;
@@ -152,6 +156,9 @@ export interface MoneyCheck {
   totals: MoneyTotals;
 }
 
+/** Orders that were delivered (completed, perhaps refunded later). */
+const DELIVERED = "completed_at IS NOT NULL AND status IN ('completed', 'refunded')";
+
 const n = (db: Db, sql: string): number => ((db.prepare(sql).get() as { v: number | null }).v ?? 0);
 
 /**
@@ -161,9 +168,12 @@ const n = (db: Db, sql: string): number => ((db.prepare(sql).get() as { v: numbe
  *   through a channel has exactly that one paid trade;
  * - every completed order adds up (worth = channel + balances + coupon + discount)
  *   and moved the balances exactly as its type says, once, with one log row;
- * - no coupon serves two orders.
+ * - no coupon serves two orders, and none is spent by an order never delivered;
+ * - an order refused at completion was given back whole through its channel;
+ * - nobody got more back for an order than they paid for it;
+ * - with `now`: no order is still paid (not completed, not given back) after `graceMs`.
  */
-export function moneyCheck(db: Db): MoneyCheck {
+export function moneyCheck(db: Db, opts: { now?: number; graceMs?: number } = {}): MoneyCheck {
   const problems: string[] = [];
   const list = (sql: string, describe: (r: Record<string, unknown>) => string) => {
     for (const r of db.prepare(sql + ' LIMIT 20').all() as Record<string, unknown>[]) problems.push(describe(r));
@@ -191,13 +201,15 @@ export function moneyCheck(db: Db): MoneyCheck {
   );
   list(
     `SELECT order_no, amount, price, account_price, card_price, coupon_price, discount_amount FROM orders
-     WHERE status IN ('completed', 'refunded') AND amount <> price + account_price + card_price + coupon_price + discount_amount`,
+     WHERE completed_at IS NOT NULL AND status IN ('completed', 'refunded') AND amount <> price + account_price + card_price + coupon_price + discount_amount`,
     (r) => `order ${r.order_no}: worth ${r.amount} but ${r.price}+${r.account_price}+${r.card_price}+${r.coupon_price}+${r.discount_amount}`,
   );
+  // Delivered orders (completed, perhaps refunded later) moved money once and have one
+  // purchase row; orders given back at completion moved none and have none.
   list(
     `SELECT o.order_no, o.status, COUNT(m.id) AS moves FROM orders o
      LEFT JOIN money_movements m ON m.order_no = o.order_no AND m.kind = 'order'
-     GROUP BY o.id HAVING (o.status IN ('completed', 'refunded')) <> (moves = 1) OR moves > 1`,
+     GROUP BY o.id HAVING (o.completed_at IS NOT NULL AND o.status IN ('completed', 'refunded')) <> (moves = 1) OR moves > 1`,
     (r) => `order ${r.order_no} (${r.status}) has ${r.moves} order movements`,
   );
   // What each completed order must have done to the balances. Activations credit the
@@ -214,8 +226,8 @@ export function moneyCheck(db: Db): MoneyCheck {
     (r) => `order ${r.order_no} (type ${r.type}) moved account ${r.account_delta}, card ${r.card_delta}`,
   );
   list(
-    `SELECT o.order_no, COUNT(l.id) AS rows FROM orders o LEFT JOIN order_log l ON l.order_id = o.id
-     WHERE o.status IN ('completed', 'refunded') GROUP BY o.id HAVING rows <> 1`,
+    `SELECT o.order_no, COUNT(l.id) AS rows FROM orders o LEFT JOIN order_log l ON l.order_id = o.id AND l.type <> 5
+     WHERE o.status IN ('completed', 'refunded') GROUP BY o.id HAVING rows <> (o.completed_at IS NOT NULL)`,
     (r) => `order ${r.order_no} has ${r.rows} log rows`,
   );
   list(
@@ -224,9 +236,52 @@ export function moneyCheck(db: Db): MoneyCheck {
   );
   list(
     `SELECT o.order_no FROM orders o LEFT JOIN coupons c ON c.id = o.coupon_id
-     WHERE o.status IN ('completed', 'refunded') AND o.coupon_price > 0 AND (c.id IS NULL OR c.status <> 3 OR c.order_no IS NOT o.order_no)`,
+     WHERE o.completed_at IS NOT NULL AND o.status IN ('completed', 'refunded') AND o.coupon_price > 0
+       AND (c.id IS NULL OR c.status <> 3 OR c.order_no IS NOT o.order_no)`,
     (r) => `order ${r.order_no} counts a coupon it did not use`,
   );
+  list(
+    `SELECT c.id, c.order_no FROM coupons c JOIN orders o ON o.order_no = c.order_no
+     WHERE c.status = 3 AND o.completed_at IS NULL`,
+    (r) => `coupon ${r.id} spent by ${r.order_no}, which was never delivered`,
+  );
+  // Given back at completion: whole, through the channel it came by, with the reason.
+  list(
+    `SELECT o.order_no, o.price, COALESCE(p.refunded_amount, 0) AS back FROM orders o
+     LEFT JOIN payments p ON p.order_no = o.order_no AND p.status = 'paid'
+     WHERE o.status = 'refunded' AND o.completed_at IS NULL
+       AND (COALESCE(p.refunded_amount, 0) <> o.price OR o.refund_reason IS NULL)`,
+    (r) => `order ${r.order_no} given back ${r.back} of ${r.price}`,
+  );
+  // Nobody gets more back for an order than they paid for it less what they kept of
+  // it: money back (provider refunds, refunds to balances, cancellation returns, less
+  // what a refund took back out of a balance) + what the order credited to balances +
+  // the cash-back its participation paid out <= paid. Cash-back may exceed the price
+  // over a long participation, so only orders that gave money back are held to it.
+  list(
+    `SELECT order_no, paid, back, kept FROM (
+       SELECT o.order_no, o.price + o.account_price + o.card_price AS paid,
+              COALESCE((SELECT SUM(refunded_amount) FROM payments p WHERE p.order_no = o.order_no), 0)
+              + COALESCE((SELECT SUM(r.to_account + r.to_card - r.from_account - r.from_card) FROM refund_requests r
+                          WHERE r.order_no = o.order_no AND r.decision = 'approved'), 0)
+              + COALESCE((SELECT SUM(m.account_delta + m.card_delta) FROM money_movements m
+                          WHERE m.order_no = o.order_no AND m.kind = 'event_cancel'), 0) AS back,
+              COALESCE((SELECT MAX(0, m.account_delta + m.card_delta + o.account_price + o.card_price) FROM money_movements m
+                        WHERE m.order_no = o.order_no AND m.kind = 'order'), 0)
+              + COALESCE((SELECT SUM(c.price) FROM subscriptions s JOIN coupons c
+                            ON c.card_id = s.card_id AND c.event_id = s.event_id AND c.created_at >= s.created_at AND c.status = 3
+                          WHERE s.order_no = o.order_no), 0) AS kept
+       FROM orders o WHERE o.status IN ('completed', 'refunded'))
+     WHERE back > 0 AND back + kept > paid`,
+    (r) => `order ${r.order_no}: paid ${r.paid}, kept ${r.kept} and got ${r.back} back`,
+  );
+  if (opts.now !== undefined) {
+    // Every paid order ends within the grace time.
+    list(
+      `SELECT order_no, paid_at FROM orders WHERE status = 'paid' AND paid_at < ${Math.floor(opts.now - (opts.graceMs ?? 0))}`,
+      (r) => `order ${r.order_no} paid at ${r.paid_at} and still not completed or refunded`,
+    );
+  }
 
   const totals: MoneyTotals = {
     accountBalances: n(db, 'SELECT SUM(balance) AS v FROM users'),
@@ -240,10 +295,12 @@ export function moneyCheck(db: Db): MoneyCheck {
       db,
       "SELECT SUM(CASE WHEN account_delta + card_delta + o.account_price + o.card_price > 0 THEN account_delta + card_delta + o.account_price + o.card_price ELSE 0 END) AS v FROM money_movements m JOIN orders o ON o.order_no = m.order_no WHERE m.kind = 'order'",
     ),
-    balanceSpent: n(db, "SELECT SUM(account_price + card_price) AS v FROM orders WHERE status IN ('completed', 'refunded')"),
-    couponCovered: n(db, "SELECT SUM(coupon_price) AS v FROM orders WHERE status IN ('completed', 'refunded')"),
-    discounts: n(db, "SELECT SUM(discount_amount) AS v FROM orders WHERE status IN ('completed', 'refunded')"),
-    completedOrders: n(db, "SELECT COUNT(*) AS v FROM orders WHERE status IN ('completed', 'refunded')"),
+    refundedOut: n(db, 'SELECT SUM(refunded_amount) AS v FROM payments'),
+    paidOpen: n(db, "SELECT COUNT(*) AS v FROM orders WHERE status = 'paid'"),
+    balanceSpent: n(db, `SELECT SUM(account_price + card_price) AS v FROM orders WHERE ${DELIVERED}`),
+    couponCovered: n(db, `SELECT SUM(coupon_price) AS v FROM orders WHERE ${DELIVERED}`),
+    discounts: n(db, `SELECT SUM(discount_amount) AS v FROM orders WHERE ${DELIVERED}`),
+    completedOrders: n(db, `SELECT COUNT(*) AS v FROM orders WHERE ${DELIVERED}`),
   };
   if (totals.accountBalances + totals.cardBalances !== totals.ledgerAccount + totals.ledgerCard) {
     problems.push(`balances ${totals.accountBalances + totals.cardBalances} but ledger ${totals.ledgerAccount + totals.ledgerCard}`);

@@ -7,7 +7,8 @@ import { getConfigValue } from './config.js';
 import { formatDate, formatDateTime, monthRange, parseDateTime } from './time.js';
 import { fillPeriod, packageById, periodOf, type PackageRow, type PeriodRow } from './periods.js';
 import { markCouponUsed, reserveCoupon } from './coupons.js';
-import { applyActivation, eventPriceFor, joinRefusal } from './events.js';
+import { applyActivation, joinRefusal } from './events.js';
+import { activityPackageRefusal, packagePriceFor } from './pricing.js';
 import {
   BALANCE_PAY_TYPE,
   ORDER_TYPE_LABELS,
@@ -48,6 +49,8 @@ export interface OrderRow {
   created_at: number;
   paid_at: number | null;
   completed_at: number | null;
+  refund_reason: string | null;
+  refunded_at: number | null;
 }
 
 interface CardRow {
@@ -104,16 +107,13 @@ function assertCardOpen(card: CardRow): void {
 const LIVE_ORDER = `(o.status = 'paid' OR (o.status = 'created' AND EXISTS (
   SELECT 1 FROM payments p WHERE p.order_no = o.order_no AND p.status = 'pending' AND p.expires_at > @now)))`;
 
-function couponHeldElsewhere(db: Db, couponId: number, orderNo: string | null, now: number): boolean {
+export function couponHeldElsewhere(db: Db, couponId: number, orderNo: string | null, now: number): boolean {
   return !!db
     .prepare(`SELECT 1 FROM orders o WHERE o.coupon_id = @couponId AND o.order_no IS NOT @orderNo AND ${LIVE_ORDER}`)
     .get({ couponId, orderNo, now });
 }
 
-/** Regular price, or the activity price while the card takes part in an event that offers the package. */
-export function packagePriceFor(db: Db, cardId: number, pkg: PackageRow): number {
-  return eventPriceFor(db, cardId, pkg.id) ?? pkg.sale_price;
-}
+export { packagePriceFor } from './pricing.js';
 
 function phaseFor(pkg: PackageRow, effectType: number): 'current' | 'next' {
   return pkg.kind === 'addon' || effectType !== 2 ? 'current' : 'next';
@@ -256,6 +256,24 @@ function randomDiscount(ctx: ServerContext, due: number): number {
   return Math.min(randomInt(0, max + 1), due);
 }
 
+/**
+ * The discount drawn for the same checkout a moment ago: the checkout prices once to
+ * show the preview and again when the user pays, and the second order must charge
+ * what the first showed. Same user, card, package, period and coupon, still unpaid
+ * and not lapsed.
+ */
+function lockedDiscount(db: Db, userId: number, cardId: number, packageId: number, phase: string, couponId: number | null, now: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT discount_amount FROM orders
+       WHERE user_id = ? AND card_id = ? AND type = 3 AND package_id = ? AND target_phase = ? AND coupon_id IS ?
+         AND status = 'created' AND created_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, cardId, packageId, phase, couponId, now - TRADE_TTL_MS) as { discount_amount: number } | undefined;
+  return row?.discount_amount ?? null;
+}
+
 function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced {
   const { db } = ctx;
   const now = ctx.now();
@@ -284,7 +302,7 @@ function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced
       pkg = packageById(db, req.cardPackageId) ?? null;
       if (!pkg || !pkg.on_sale) throw notFound('套餐不存在或已下架');
       phase = phaseFor(pkg, req.cardPackageEffectType);
-      const why = packageRefusal(ctx, card.id, pkg, phase);
+      const why = activityPackageRefusal(db, card.id, pkg) ?? packageRefusal(ctx, card.id, pkg, phase);
       if (why) throw refused(why);
       amount = packagePriceFor(db, card.id, pkg);
       salePrice = pkg.sale_price;
@@ -294,7 +312,8 @@ function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced
         couponId = coupon.id;
         couponPrice = Math.min(coupon.price, amount);
       }
-      discount = randomDiscount(ctx, amount - couponPrice);
+      discount = lockedDiscount(db, userId, card.id, pkg.id, phase, couponId, now) ?? randomDiscount(ctx, amount - couponPrice);
+      discount = Math.min(discount, amount - couponPrice);
       period = periodText(ctx, card.id, pkg, phase);
       break;
     }
@@ -396,7 +415,14 @@ export function preOrder(ctx: ServerContext, userId: number, req: PreOrderReques
 // ---------------------------------------------------------------------------
 // Completion
 
-export type FinishResult = { applied: true; order: OrderRow } | { applied: false; order: OrderRow };
+export type CompletionOutcome = 'completed' | 'already' | 'refunded';
+export interface CompletionResult {
+  outcome: CompletionOutcome;
+  order: OrderRow;
+}
+
+/** The movement label of an order given back (the records' `type`). */
+export const REFUND_LOG_TYPE = 5;
 
 /**
  * Completes an order exactly once, in one transaction: the status moves from
@@ -404,74 +430,150 @@ export type FinishResult = { applied: true; order: OrderRow } | { applied: false
  * 'completed' by a conditional update, and only the call that made that move
  * spends the coupon, takes the balances, applies the effect and writes the log.
  * A repeated or concurrent call finds the order completed and changes nothing.
+ *
+ * The rules are checked again here. A paid order they refuse is given back whole at
+ * once (`refundUndeliverable`), so no paid order stays without an end; an unpaid one
+ * only hears the reason, since nothing of it was taken.
+ *
+ * Called by finishOrder (the app), by the provider's notification and by healing.
  */
-export function finishOrder(ctx: ServerContext, userId: number, orderNo: string, cardId: number | null): FinishResult {
+export function completeOrder(ctx: ServerContext, orderNo: string): CompletionResult {
   const { db } = ctx;
-  return db.transaction((): FinishResult => {
-    const order = ownOrder(db, userId, orderNo);
-    if (cardId !== null && order.card_id !== null && order.card_id !== cardId) throw notFound('订单与设备卡不符');
-    if (order.status === 'completed') return { applied: false, order };
+  return db.transaction((): CompletionResult => {
+    const order = orderByNo(db, orderNo);
+    if (!order) throw notFound('订单不存在');
+    if (order.status === 'completed') return { outcome: 'already', order };
+    if (order.status === 'refunded' && order.refund_reason !== null) return { outcome: 'refunded', order };
     if (order.status === 'cancelled' || order.status === 'refunded') throw refused('订单已关闭');
     if (order.status === 'created' && order.price > 0) throw refused('订单尚未支付');
-
-    const now = ctx.now();
-    const moved = db
-      .prepare("UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = ?")
-      .run(now, order.id, order.status).changes;
-    if (moved !== 1) return { applied: false, order: orderByNo(db, orderNo)! };
-
-    const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string };
-    let filled: PeriodRow | null = null;
-    let name: string = ORDER_TYPE_LABELS[order.type];
-    let pkgName = '';
-    withMovement(db, { kind: 'order', userId, cardId: order.card_id, orderNo, at: now }, () => {
-      if (order.coupon_id !== null) {
-        if (couponHeldElsewhere(db, order.coupon_id, orderNo, now) || !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })) {
-          throw refused('优惠券已被使用，请重新下单');
-        }
-      }
-      if (order.card_price > 0 && (order.card_id === null || !deductCard(db, order.card_id, order.card_price))) {
-        throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
-      }
-      if (order.account_price > 0 && !deductAccount(db, userId, order.account_price)) {
-        throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
-      }
-      switch (order.type) {
-        case OrderType.PACKAGE: {
-          const pkg = packageById(db, order.package_id!)!;
-          pkgName = name = pkg.package_name;
-          filled = fillPeriod(ctx, order.card_id!, pkg, order.target_phase ?? 'current', { orderNo, now });
-          if (pkg.kind === 'base' && order.auto_recharge !== null) {
-            db.prepare('UPDATE cards SET auto_recharge = ? WHERE id = ?').run(order.auto_recharge ? 1 : 0, order.card_id);
-          }
-          break;
-        }
-        case OrderType.CARD_RECHARGE:
-          creditCard(db, order.card_id!, order.amount);
-          break;
-        case OrderType.ACCOUNT_RECHARGE:
-          creditAccount(db, userId, order.amount);
-          break;
-        default: {
-          const event = db.prepare('SELECT name FROM events WHERE id = ?').get(order.event_id) as { name: string } | undefined;
-          if (event) name = event.name;
-          applyActivation(db, order, now);
-        }
-      }
-    });
-
-    const f = filled as PeriodRow | null;
-    db.prepare(
-      `INSERT INTO order_log (order_id, user_id, card_id, telephone, type, name, card_package_name, sale_price, price,
-                              account_price, card_price, flow_start_time, flow_end_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      order.id, userId, order.card_id, user.telephone, order.type, name, pkgName,
-      order.price + order.account_price + order.card_price, order.price, order.account_price, order.card_price,
-      f?.start_date ?? '', f?.end_date ?? '', now,
-    );
-    return { applied: true, order: orderByNo(db, orderNo)! };
+    try {
+      // A savepoint: a refusal anywhere below leaves nothing behind.
+      db.transaction(() => deliver(ctx, order))();
+    } catch (err) {
+      if (!(err instanceof BusinessError) || order.status !== 'paid') throw err;
+      refundUndeliverable(ctx, order, err.message);
+      return { outcome: 'refunded', order: orderByNo(db, orderNo)! };
+    }
+    return { outcome: 'completed', order: orderByNo(db, orderNo)! };
   }).immediate();
+}
+
+/** What completing does once the order is known to be completable; throws a BusinessError when the rules refuse. */
+function deliver(ctx: ServerContext, order: OrderRow): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const { order_no: orderNo, user_id: userId } = order;
+  const moved = db
+    .prepare("UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = ?")
+    .run(now, order.id, order.status).changes;
+  if (moved !== 1) throw new Error(`order ${orderNo} changed under its completion`);
+
+  const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string };
+  let filled: PeriodRow | null = null;
+  let name: string = ORDER_TYPE_LABELS[order.type];
+  let pkgName = '';
+  withMovement(db, { kind: 'order', userId, cardId: order.card_id, orderNo, at: now }, () => {
+    if (order.coupon_id !== null) {
+      if (couponHeldElsewhere(db, order.coupon_id, orderNo, now) || !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })) {
+        throw refused('优惠券已被使用，请重新下单');
+      }
+    }
+    if (order.card_price > 0 && (order.card_id === null || !deductCard(db, order.card_id, order.card_price))) {
+      throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
+    }
+    if (order.account_price > 0 && !deductAccount(db, userId, order.account_price)) {
+      throw new BusinessError(Status.BALANCE_NOT_ENOUGH, '余额不足，请充值');
+    }
+    switch (order.type) {
+      case OrderType.PACKAGE: {
+        const pkg = packageById(db, order.package_id!)!;
+        pkgName = name = pkg.package_name;
+        const phase = order.target_phase ?? 'current';
+        // The same rule as at pre-order: another order may have filled the period since.
+        const why = packageRefusal(ctx, order.card_id!, pkg, phase);
+        if (why) throw refused(why);
+        filled = fillPeriod(ctx, order.card_id!, pkg, phase, { orderNo, now });
+        if (pkg.kind === 'base' && order.auto_recharge !== null) {
+          db.prepare('UPDATE cards SET auto_recharge = ? WHERE id = ?').run(order.auto_recharge ? 1 : 0, order.card_id);
+        }
+        break;
+      }
+      case OrderType.CARD_RECHARGE:
+        if (order.card_id === null) throw refused('设备卡已不存在');
+        creditCard(db, order.card_id, order.amount);
+        break;
+      case OrderType.ACCOUNT_RECHARGE:
+        creditAccount(db, userId, order.amount);
+        break;
+      default: {
+        const event = db.prepare('SELECT name FROM events WHERE id = ?').get(order.event_id) as { name: string } | undefined;
+        if (event) name = event.name;
+        applyActivation(db, order, now);
+      }
+    }
+  });
+
+  const f = filled as PeriodRow | null;
+  db.prepare(
+    `INSERT INTO order_log (order_id, user_id, card_id, telephone, type, name, card_package_name, sale_price, price,
+                            account_price, card_price, flow_start_time, flow_end_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    order.id, userId, order.card_id, user.telephone, order.type, name, pkgName,
+    order.price + order.account_price + order.card_price, order.price, order.account_price, order.card_price,
+    f?.start_date ?? '', f?.end_date ?? '', now,
+  );
+}
+
+/**
+ * Gives a paid order back whole because the rules refuse to deliver it: the channel
+ * part through the provider's refund (the sandbox settles it at once), and the order
+ * ends 'refunded' with the reason. Balances are only taken at completion, so a paid
+ * order has taken none; its coupon is not spent, and a refunded order holds nothing.
+ * The records get a movement of its own (type 5, 退款).
+ */
+function refundUndeliverable(ctx: ServerContext, order: OrderRow, reason: string): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const back = refundTrade(db, order.order_no, order.price, now);
+  if (back !== order.price) throw new Error(`order ${order.order_no}: refunded ${back} of ${order.price}`);
+  db.prepare("UPDATE orders SET status = 'refunded', refund_reason = ?, refunded_at = ? WHERE id = ? AND status = 'paid'").run(
+    reason,
+    now,
+    order.id,
+  );
+  const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(order.user_id) as { telephone: string };
+  const pkg = order.package_id === null ? undefined : packageById(db, order.package_id);
+  db.prepare(
+    `INSERT INTO order_log (order_id, user_id, card_id, telephone, type, name, card_package_name, sale_price, price,
+                            account_price, card_price, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  ).run(order.id, order.user_id, order.card_id, user.telephone, REFUND_LOG_TYPE, `退款：${reason}`, pkg?.package_name ?? '', back, back, now);
+  ctx.log.warn({ orderNo: order.order_no, reason, refunded: back }, 'paid order refused at completion; refunded');
+}
+
+/**
+ * The provider's refund of a paid trade, up to what it has not given back yet.
+ * Returns the amount given back.
+ */
+export function refundTrade(db: Db, orderNo: string, amount: number, now: number): number {
+  if (amount <= 0) return 0;
+  const trade = db.prepare("SELECT id, amount, refunded_amount FROM payments WHERE order_no = ? AND status = 'paid'").get(orderNo) as
+    | { id: number; amount: number; refunded_amount: number }
+    | undefined;
+  if (!trade) return 0;
+  const back = Math.min(amount, trade.amount - trade.refunded_amount);
+  if (back > 0) db.prepare('UPDATE payments SET refunded_amount = refunded_amount + ?, refunded_at = ? WHERE id = ?').run(back, now, trade.id);
+  return back;
+}
+
+/** The app's completion call: the caller's order (and card, when named). */
+export function finishOrder(ctx: ServerContext, userId: number, orderNo: string, cardId: number | null): CompletionResult {
+  const order = ownOrder(ctx.db, userId, orderNo);
+  if (cardId !== null && order.card_id !== null && order.card_id !== cardId) throw notFound('订单与设备卡不符');
+  const result = completeOrder(ctx, orderNo);
+  if (result.outcome === 'refunded') throw refused(`${result.order.refund_reason}，款项已原路退回`);
+  return result;
 }
 
 // ---------------------------------------------------------------------------
@@ -505,7 +607,7 @@ export function queryOrderLog(ctx: ServerContext, userId: number, cardId: number
   const rows = db
     .prepare(
       `SELECT l.*, o.order_no FROM order_log l LEFT JOIN orders o ON o.id = l.order_id
-       WHERE l.user_id = @userId AND (l.card_id IS @cardId OR (l.card_id IS NULL AND l.type = 2))
+       WHERE l.user_id = @userId AND (l.card_id IS @cardId OR (l.card_id IS NULL AND (l.type = 2 OR o.type = 2)))
          AND (@type IS NULL OR l.type = @type)
        ORDER BY l.created_at DESC, l.id DESC LIMIT ${ORDER_LOG_LIMIT}`,
     )

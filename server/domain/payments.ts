@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import { BusinessError, Status, refused } from '../http/envelope.js';
 import { getConfigValue } from './config.js';
 import { formatDateTime } from './time.js';
-import { ownOrder, orderByNo, TRADE_TTL_MS, type OrderRow } from './orders.js';
+import { completeOrder, couponHeldElsewhere, ownOrder, orderByNo, TRADE_TTL_MS, type OrderRow } from './orders.js';
 import type { Channel } from './money.js';
 
 export interface PaymentWay {
@@ -80,6 +80,8 @@ export function openTrade(ctx: ServerContext, userId: number, orderNo: string, p
     if (order.pay_type === 1 && order.price > 0) throw refused('该订单为余额支付');
     if (price !== order.price) throw refused('订单金额有误');
     const now = ctx.now();
+    // Two orders with one coupon must not both be paid: one of them could not be delivered.
+    if (order.coupon_id !== null && couponHeldElsewhere(db, order.coupon_id, order.order_no, now)) throw refused('该优惠券正在其他订单中使用');
     const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
     if (live?.status === 'paid') return { order, trade: live };
     if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live };
@@ -109,10 +111,24 @@ export type NotifyOutcome = 'paid' | 'cancelled';
 
 /**
  * What a provider's notification does: the waiting trade becomes paid (and its
- * order with it) or is closed. A lapsed trade cannot be paid any more. Repeating a
- * notification changes nothing.
+ * order with it) or is closed, and a paid order is then completed (or, refused by
+ * the rules, given back) by the server itself: the app need not come back for it.
+ * A lapsed trade cannot be paid any more. Repeating a notification changes nothing.
  */
 export function notifyTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
+  const answer = settleTrade(ctx, ref, outcome);
+  if (answer.status === 'paid') {
+    // The payment stands whatever happens here; healing retries an order left paid.
+    try {
+      completeOrder(ctx, answer.orderNo);
+    } catch (err) {
+      ctx.log.error({ err, orderNo: answer.orderNo }, 'completion after payment failed; healing retries it');
+    }
+  }
+  return answer;
+}
+
+function settleTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
   const { db } = ctx;
   return db.transaction(() => {
     const trade = (

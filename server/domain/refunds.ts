@@ -4,7 +4,8 @@ import type { Db } from '../db/connection.js';
 import { BusinessError, Status, badInput, notFound, refused } from '../http/envelope.js';
 import { formatDateTime } from './time.js';
 import { creditAccount, creditCard, deductAccount, deductCard, recordMovement } from './money.js';
-import { endParticipation, type SubscriptionRow } from './events.js';
+import { endParticipation, spentCashback, type SubscriptionRow } from './events.js';
+import { REFUND_LOG_TYPE, refundTrade } from './orders.js';
 import { uploadExists } from './uploads.js';
 
 /** `refundRequestStatus` of a listed order. */
@@ -39,10 +40,42 @@ interface RequestRow {
   status: number;
 }
 
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
 /** What the user paid for an order: through the channel and from both balances. */
 const paidTotal = (o: Pick<OrderRow, 'price' | 'account_price' | 'card_price'>) => o.price + o.account_price + o.card_price;
 
 const LIST_LIMIT = 100;
+
+export interface RefundRoom {
+  /** The most a refund of the order may still give back. */
+  left: number;
+  /** For an activation: what the money back beyond the pre-stored part must take back off the card. */
+  keptOnCard: number;
+  /** For an activation: the card credit the card still holds, which a refund may take back. */
+  takeable: number;
+}
+
+/**
+ * What a refund of the order may still give back: what the user paid, less what was
+ * already returned or used. For an activation that is the amount paid less an earlier
+ * cancellation's return, the cash-back already spent and the card credit no longer on
+ * the card (a refund takes the credit back off the card first, as far as it is there).
+ */
+export function refundRoom(db: Db, order: OrderRow): RefundRoom {
+  const paid = paidTotal(order);
+  if (order.type !== 0 && order.type !== 4) return { left: paid, keptOnCard: 0, takeable: 0 };
+  const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(order.order_no) as
+    | SubscriptionRow
+    | undefined;
+  if (!sub) return { left: paid, keptOnCard: 0, takeable: 0 };
+  const card = order.card_id === null ? undefined : (db.prepare('SELECT balance FROM cards WHERE id = ?').get(order.card_id) as { balance: number } | undefined);
+  const returned = sub.ended_by === 'cancel' ? sub.returned_amount : 0;
+  const takeable = Math.min(sub.card_credit, Math.max(0, card?.balance ?? 0));
+  // The money back that needs nothing taken back off the card.
+  const free = paid - returned - spentCashback(db, sub) - sub.card_credit;
+  return { left: Math.max(0, Math.min(paid, free + takeable)), keptOnCard: free, takeable };
+}
 
 /**
  * The card's completed orders that cost the user money, newest first, with the state
@@ -51,7 +84,8 @@ const LIST_LIMIT = 100;
 export function refundableOrders(db: Db, userId: number, cardId: number): RefundableOrderRecord[] {
   const rows = db
     .prepare(
-      `SELECT o.order_no, o.type, o.price, o.account_price, o.card_price, o.status, o.created_at, r.status AS request
+      `SELECT o.id, o.order_no, o.type, o.user_id, o.card_id, o.price, o.account_price, o.card_price, o.status, o.created_at,
+              r.status AS request
        FROM orders o LEFT JOIN refund_requests r ON r.order_no = o.order_no
        WHERE o.user_id = ? AND (o.card_id = ? OR o.type = 2)
          AND o.status IN ('completed', 'refunded') AND o.price + o.account_price + o.card_price > 0
@@ -60,7 +94,8 @@ export function refundableOrders(db: Db, userId: number, cardId: number): Refund
     .all(userId, cardId) as (OrderRow & { request: number | null })[];
   return rows.map((o) => ({
     orderNo: o.order_no,
-    price: paidTotal(o),
+    // What a request may still ask for; what was paid once it is settled.
+    price: o.status === 'completed' && o.request === null ? refundRoom(db, o).left : paidTotal(o),
     createTime: formatDateTime(o.created_at),
     type: o.type,
     refundRequestStatus:
@@ -86,6 +121,9 @@ export function fileRefundRequest(db: Db, userId: number, f: RefundFiling, now: 
     const paid = paidTotal(order);
     if (paid <= 0) throw refused('该订单不可退款');
     if (f.refundAmount > paid) throw badInput('退款金额不能超过订单金额');
+    const { left } = refundRoom(db, order);
+    if (left <= 0) throw refused('该订单已无可退金额（已退回或已使用）');
+    if (f.refundAmount > left) throw refused(`该订单最多可退${yuan(left)}元（已退回或已使用的部分不退）`);
     let cardId = order.card_id;
     if (f.iccid !== '') {
       const card = db.prepare('SELECT id, user_id FROM cards WHERE iccid_short = ?').get(f.iccid) as
@@ -144,7 +182,10 @@ export function decideRefund(db: Db, d: RefundDecision, now: number): RefundOutc
       return none;
     }
     if (order.status !== 'completed') throw refused('该订单不可退款');
-    const amount = Math.min(req.refund_amount, paidTotal(order));
+    // Never more than is left: what happened since the filing may have used some of it.
+    const room = refundRoom(db, order);
+    const amount = Math.min(req.refund_amount, room.left);
+    if (amount <= 0) throw refused('该订单已无可退金额（已退回或已使用）');
     const out: RefundOutcome = { ...none, decision: 'approved' };
     out.toChannel = Math.min(amount, order.price);
     out.toAccount = Math.min(amount - out.toChannel, order.account_price);
@@ -161,7 +202,14 @@ export function decideRefund(db: Db, d: RefundDecision, now: number): RefundOutc
         | SubscriptionRow
         | undefined;
       if (sub) endParticipation(db, sub, 'refund', now);
+      // Beyond the pre-stored part the money back is the card credit: taken off the card.
+      const take = Math.max(0, amount - Math.max(0, room.keptOnCard));
+      if (take > 0) {
+        if (order.card_id === null || take > room.takeable || !deductCard(db, order.card_id, take)) throw refused('卡内余额已使用，无法退款');
+        out.fromCard = take;
+      }
     }
+    refundTrade(db, order.order_no, out.toChannel, now);
     if (out.toAccount > 0) creditAccount(db, order.user_id, out.toAccount);
     if (out.toCard > 0) {
       if (order.card_id === null) throw new BusinessError(Status.REFUSED, '设备卡已不存在，无法退回卡内余额');
@@ -175,7 +223,11 @@ export function decideRefund(db: Db, d: RefundDecision, now: number): RefundOutc
     if (cardDelta !== 0) {
       recordMovement(db, { kind: 'refund', userId: null, cardId: order.card_id, orderNo: order.order_no, accountDelta: 0, cardDelta, note: '退款', at: now });
     }
-    db.prepare("UPDATE orders SET status = 'refunded' WHERE id = ?").run(order.id);
+    db.prepare("UPDATE orders SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, order.id);
+    db.prepare(
+      `INSERT INTO order_log (order_id, user_id, card_id, telephone, type, name, sale_price, price, account_price, card_price, created_at)
+       SELECT ?, id, ?, telephone, ?, '退款', ?, ?, ?, ?, ? FROM users WHERE id = ?`,
+    ).run(order.id, order.card_id, REFUND_LOG_TYPE, amount, out.toChannel, out.toAccount, out.toCard, now, order.user_id);
     db.prepare(
       `UPDATE refund_requests SET status = 1, decision = 'approved', reply = ?, handled_at = ?,
               to_channel = ?, to_account = ?, to_card = ?, from_account = ?, from_card = ? WHERE id = ?`,

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/connection.js';
 import { currentUser } from '../http/auth.js';
 import { notFound, ok, refused } from '../http/envelope.js';
 import { field, input, parseFields } from '../http/validate.js';
@@ -24,8 +23,10 @@ import {
   unbindCard,
   type CardRow,
 } from '../domain/cards.js';
-import { couponRecord, couponsOfCard, type CouponStatusValue } from '../domain/coupons.js';
-import { packageById, packageRecord, periodOf, periodRecord, type PackageRow } from '../domain/periods.js';
+import { CouponStatus, couponRecord, couponsOfCard, type CouponStatusValue } from '../domain/coupons.js';
+import { couponHeldElsewhere } from '../domain/orders.js';
+import { listedPackage, packagesOnSaleFor } from '../domain/pricing.js';
+import { packageById, periodOf, periodRecord, type PackageRow } from '../domain/periods.js';
 
 const telephone = field.text(20).optional();
 const cardId = field.id('请选择设备卡');
@@ -46,12 +47,6 @@ const RealNameAidSchema = z.object({ iccidShort: field.text(32), registered: z.b
 
 const REALNAME_PAGE = '/sandbox/realname.html';
 
-/** Packages on sale outside activities, of one kind, in the operator's order. */
-function packagesOnSale(db: Db, kind: 'base' | 'addon'): PackageRow[] {
-  return db
-    .prepare('SELECT * FROM packages WHERE kind = ? AND on_sale = 1 AND is_event = 0 ORDER BY position, id')
-    .all(kind) as PackageRow[];
-}
 
 /** Volume for comparing packages; an unlimited one is above every other. */
 const volume = (p: PackageRow) => (p.bill_limit_flow === 0 ? Number.MAX_SAFE_INTEGER : p.bill_flow);
@@ -121,7 +116,7 @@ const cards: FastifyPluginAsync = async (app) => {
   app.get('/queryCanUsePackageInfo', async (req) => {
     const card = ownCard(req);
     const current = periodOf(ctx, card.id, 'current');
-    return ok(packagesOnSale(ctx.db, current ? 'addon' : 'base').map(packageRecord));
+    return ok(packagesOnSaleFor(ctx.db, card.id, current ? 'addon' : 'base').map((p) => listedPackage(ctx.db, card.id, p)));
   });
 
   // The next period may take any base package; once it has one, only a larger one.
@@ -129,8 +124,8 @@ const cards: FastifyPluginAsync = async (app) => {
     const card = ownCard(req);
     const next = periodOf(ctx, card.id, 'next');
     const nextPackage = next ? packageById(ctx.db, next.package_id) : undefined;
-    const list = packagesOnSale(ctx.db, 'base').filter((p) => !nextPackage || volume(p) > volume(nextPackage));
-    return ok(list.map(packageRecord));
+    const list = packagesOnSaleFor(ctx.db, card.id, 'base').filter((p) => !nextPackage || volume(p) > volume(nextPackage));
+    return ok(list.map((p) => listedPackage(ctx.db, card.id, p)));
   });
 
   app.get('/queryRealNameStatus', async (req) => ok(isRegistered(ownCard(req)) ? 1 : 0));
@@ -166,7 +161,10 @@ const cards: FastifyPluginAsync = async (app) => {
       if (!pkg) throw notFound('套餐不存在');
       maxPrice = pkg.sale_price;
     }
-    const rows = couponsOfCard(ctx, card.id, q.type as CouponStatusValue, { maxPrice });
+    // A coupon another order holds cannot be used now, so it is not offered.
+    const rows = couponsOfCard(ctx, card.id, q.type as CouponStatusValue, { maxPrice }).filter(
+      (c) => q.type !== CouponStatus.USABLE || !couponHeldElsewhere(ctx.db, c.id, null, ctx.now()),
+    );
     return ok(rows.map(couponRecord));
   });
 

@@ -7,6 +7,7 @@ import { getConfigValue } from '../domain/config.js';
 import {
   ACTIVATION_EVENT_OPEN,
   cancelEvent,
+  eventForPackages,
   eventPackages,
   eventsForCard,
   ownCard,
@@ -14,6 +15,7 @@ import {
 } from '../domain/events.js';
 
 const CardSchema = z.object({ cardId: field.id('请先绑定设备卡') });
+const EventPackagesSchema = z.object({ cardId: field.id('请先绑定设备卡'), eventId: field.optional(field.id('参数错误：eventId')).optional() });
 
 /** Pre-charge activities: the events of a card, their packages, the participation and its cancellation. */
 const events: FastifyPluginAsync = async (app) => {
@@ -26,9 +28,9 @@ const events: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/queryEventPackageInfo', async (req) => {
-    const { cardId } = input(req, CardSchema);
+    const { cardId, eventId } = input(req, EventPackagesSchema);
     ownCard(ctx.db, currentUser(req).id, cardId);
-    return ok(eventPackages(ctx.db));
+    return ok(eventPackages(ctx.db, eventForPackages(ctx.db, cardId, eventId === undefined || eventId === '' ? null : eventId)));
   });
 
   app.get('/queryEventAndPackage', async (req) => {

@@ -79,7 +79,7 @@ const orders: FastifyPluginAsync = async (app) => {
   app.post('/finishOrder', async (req) => {
     const f = input(req, FinishSchema);
     const result = finishOrder(app.ctx, currentUser(req).id, f.orderNo, f.cardId);
-    return ok(1, result.applied ? '订单已完成' : '订单已完成（无需重复操作）');
+    return ok(1, result.outcome === 'completed' ? '订单已完成' : '订单已完成（无需重复操作）');
   });
 
   app.get('/queryOrderLog', async (req) => {

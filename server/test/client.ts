@@ -39,6 +39,7 @@ export interface CallOptions {
 export const T0 = Date.parse('2025-03-01T02:00:00Z');
 
 export interface TestServer {
+  /** The running server; a test may replace it with one started on the same file (a restart). */
   app: FastifyInstance;
   dir: string;
   clock: { now: number; advance(ms: number): void };
@@ -88,7 +89,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock,
     sms,
     async get(path, fields = {}, opts = {}) {
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'GET',
         url: '/api' + path,
         query: Object.fromEntries(Object.entries(withSign(fields, opts)).map(([k, v]) => [k, String(v)])),
@@ -97,7 +98,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       return res.json();
     },
     async post(path, fields = {}, opts = {}) {
-      const res = await app.inject({
+      const res = await server.app.inject({
         method: 'POST',
         url: '/api' + path,
         payload: withSign(fields, opts),
@@ -114,10 +115,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       return res.data.token as string;
     },
     count(table) {
-      return (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return (server.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     },
     async close() {
-      await app.close();
+      await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, startServer, type TestServer } from './client.js';
 import { accountBalance, addCard, cardBalance, completeOrder, eventId } from './events-fixtures.js';
 import { EVENT_DEMO, MAIN_EVENT } from '../db/seed/events.js';
-import { expandSchedule, parseSchedule, periodLabel } from '../domain/events.js';
+import { expandSchedule, parseSchedule, periodLabel, readSchedule } from '../domain/events.js';
 import { moneyCheck } from '../domain/money.js';
 import { monthRange } from '../domain/time.js';
 
@@ -43,10 +43,19 @@ describe('schedule helpers', () => {
     expect(amounts.reduce((a, b) => a + b)).toBe(26000);
   });
 
-  it.each([null, 'null', 'not json', '{}', '[{"price":-1,"count":1}]', '[{"price":1.5,"count":1}]', '[{"price":"1","count":1}]', '[{"price":1,"count":1000}]'])(
-    'no schedule from %s',
-    (text) => expect(parseSchedule(text)).toEqual([]),
+  it.each([null, 'null'])('no schedule from %s', (text) => expect(readSchedule(text)).toEqual({ ok: true, items: [] }));
+
+  it.each(['not json', '{}', '[{"price":-1,"count":1}]', '[{"price":1.5,"count":1}]', '[{"price":"1元","count":1}]', '[{"price":1,"count":601}]'])(
+    'a schedule outside the rule: %s',
+    (text) => expect(readSchedule(text)).toEqual({ ok: false }),
   );
+
+  it('takes whole numbers written as text, as the activity screens do', () => {
+    expect(parseSchedule('[{"price":"2000","count":"2"},{"price":1000,"count":598}]')).toEqual([
+      { price: 2000, count: 2 },
+      { price: 1000, count: 598 },
+    ]);
+  });
 
   it.each([
     [0, '首月'],
