@@ -3,7 +3,7 @@ import type { Envelope, VersionRecord } from '../api/records';
 import type { Api } from '../api';
 import type { AppStorage } from '../shell/storage';
 import { StorageKeys } from '../shell/storage';
-import type { Navigator } from '../shell/navigator';
+import type { Navigator, NavResult } from '../shell/navigator';
 import type { Settings } from '../settings';
 
 /** "android", "ios", or the desktop-simulator text. Throws when the host cannot tell. */
@@ -94,8 +94,8 @@ export interface Common {
   caleFlowString: typeof caleFlowString;
   getParam: typeof getParam;
   showLoading(text: string): void;
-  navigateTo(url: string): Promise<void>;
-  redirectTo(url: string): Promise<void>;
+  navigateTo(url: string): Promise<NavResult>;
+  redirectTo(url: string): Promise<NavResult>;
   getLatestVersion(onNewer: (answer: LatestVersionAnswer) => void, onNotNewer: (why: unknown) => void): void;
   setOpenid(openid: string): void;
   getOpenid(): string;
