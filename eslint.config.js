@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier/flat';
 
 const SCREEN_PATH_MESSAGE = 'Build screen addresses with routes.<screen>.url() from src/shell/routes.ts.';
 const screenPathRules = [
@@ -20,9 +21,6 @@ export default tseslint.config(
       // Views bind the screen model's fields directly; the model owns the state.
       'vue/no-mutating-props': 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
@@ -48,4 +46,6 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...screenPathRules],
     },
   },
+  // Last: layout belongs to Prettier, so no stylistic rule may disagree with it.
+  prettier,
 );

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { consented, login } from './helpers';
 
 /** The app's own stored keys (the host's keep their prefix). */
@@ -11,21 +11,6 @@ export async function appStore(page: Page): Promise<Record<string, string>> {
     }
     return out;
   });
-}
-
-/**
- * Whether the reference server answers these endpoints yet ("/x" or "GET /x" is asked with GET, "POST /x" with POST; colleagues
- * add areas as they go). Asked without a token, so nothing is changed: an unknown path
- * answers 404, a known one refuses the missing token.
- */
-export async function serverHas(request: APIRequestContext, ...endpoints: string[]): Promise<boolean> {
-  for (const endpoint of endpoints) {
-    const [method, path] = endpoint.includes(' ') ? endpoint.split(' ') : ['GET', endpoint];
-    const res = method === 'POST' ? await request.post(`/api${path}`, { data: {} }) : await request.get(`/api${path}`);
-    const body = await res.json().catch(() => ({}));
-    if (body.status === 404) return false;
-  }
-  return true;
 }
 
 /** Signs in through the login screen and opens `hash` (a screen path) afresh. */

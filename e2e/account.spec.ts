@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { shot, sandbox } from './helpers';
-import { appStore, current, serverHas, signedInAt } from './account-helpers';
+import { appStore, current, signedInAt } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -54,8 +54,7 @@ test('the debug account sees the console row', async ({ page }) => {
   await expect(current(page).getByText('控制台')).toBeVisible();
 });
 
-test('My tab with a card; unbinding it brings the home bind prompt', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, 'GET /queryCardList', 'POST /unbindCard')), 'the reference server does not answer /queryCardList and /unbindCard yet');
+test('My tab with a card; unbinding it brings the home bind prompt', async ({ page }) => {
   // Home decides the coupon style of the account (old style here) before the My tab is opened.
   await signedInAt(page, WITH_CARD, '/pages/index/index');
   await expect.poll(async () => (await appStore(page)).versionShow).toBe('old');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { consented, login, sandbox, server, shot, withSwitches } from './helpers';
-import { current, serverHas } from './account-helpers';
+import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -11,10 +11,6 @@ const JOINER = { phone: '13800000003', card: '89860005' };
 // The demo data keeps the single-event screen and hides the strip; this journey is
 // about the two-event screen, so the switch list the app reads says otherwise.
 const SWITCHES: Record<string, string> = { SINGLE_EVENT_TYPE: '2', ACTIVATION_COUPON_TYPE: 'true', ACTIVITY_BUTTON_TYPE: 'true', ACTIVATION_PAY_TYPE: 'false' };
-
-test.beforeEach(async ({ request }) => {
-  test.skip(!(await serverHas(request, '/queryEventList', '/pay/paymentWayList', '/queryEventAndPackage')), 'the reference server does not answer the event and payment endpoints yet');
-});
 
 test('from the no-package prompt to the activity: tiles, schedule, and the activation paid through the WeChat sheet', async ({ page, request }) => {
   await consented(page);

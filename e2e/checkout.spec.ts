@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consented, sandbox, server, shot } from './helpers';
-import { current, serverHas } from './account-helpers';
+import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -12,10 +12,6 @@ const CANCELLER = { phone: '13800000007', card: '89860009' };
 const CARD_RECHARGER = { phone: '13800000005', card: '89860007' };
 const ACCOUNT_RECHARGER = { phone: '13800000008', card: '89860010' };
 const DOUBLE_TAPPER = { phone: '13800000006', card: '89860008' };
-
-test.beforeEach(async ({ request }) => {
-  test.skip(!(await serverHas(request, '/pay/paymentWayList', '/queryOrderLog')), 'the reference server does not answer the order and payment endpoints yet');
-});
 
 /** Logs in with the sandbox's fixed code (no SMS asked) and opens `hash` in a new document. */
 async function signedInAt(page: Page, telephone: string, hash: string, hostSettings: Record<string, string> = {}): Promise<void> {

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { signParams } from '../src/utils/sign';
 
 /** Keeps a screenshot as a test artefact (test-results/screens/<name>.png). */
 export async function shot(page: Page, name: string, opts: { splash?: boolean } = {}): Promise<void> {
@@ -79,8 +79,7 @@ export function server(page: Page, request: APIRequestContext) {
   async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<T> {
     const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
     const all = { telephone: '', ...fields };
-    const text = [...Object.keys(all).sort().map((k) => `${k}=${all[k as keyof typeof all]}`), `key=${token}`].join('&');
-    const sign = createHash('md5').update(text, 'utf8').digest('hex');
+    const sign = signParams(all, token);
     const headers = { userToken: token, ver: 'android 2.3.2', fac: '' };
     const res =
       method === 'GET'

@@ -4,22 +4,16 @@ import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
 import zxing from '@zxing/library';
 import { consented, sandbox, shot } from './helpers';
-import { current, serverHas } from './account-helpers';
+import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
 
-// Asked with GET, so only GET endpoints tell whether the area is there (a POST path answers 404 to GET).
-const CARD_ENDPOINTS = ['/queryFreeCard', '/queryCardList', '/queryCurrentPackageInfo', '/queryNextPackageInfo', '/queryCanUsePackageInfo'];
 const WAITING_FOR_CARD = '13800000000';
 // Demo accounts no other suite changes.
 const CURRENT_ONLY = { phone: '13800000009', card: '89860011' };
 const TWO_CARDS = { phone: '13800000010', inService: '89860012', stopped: '89860013' };
 const UNLIMITED = { phone: '13800000008', card: '89860010' };
-
-test.beforeEach(async ({ request }) => {
-  test.skip(!(await serverHas(request, ...CARD_ENDPOINTS)), 'the reference server does not answer the card and package endpoints yet');
-});
 
 const cardNumber = (page: Page) => current(page).getByTestId('card-number');
 

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consented, sandbox, server, shot } from './helpers';
-import { current, serverHas } from './account-helpers';
+import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 // 10 GB current period with 0.5 GB left; nobody else in this file buys on it.
 const BUYER = { phone: '13800000033', card: '89860033' };
-
-test.beforeEach(async ({ request }) => {
-  test.skip(!(await serverHas(request, '/pay/paymentWayList', '/queryOrderLog')), 'the reference server does not answer the order and payment endpoints yet');
-});
 
 const screen = (page: Page, path: string) => expect(page).toHaveURL(new RegExp(`#/pages/${path}`));
 const idle = (page: Page) => expect(page.locator('.loading-overlay')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consented, login, sandbox, server, shot, withSwitches } from './helpers';
-import { current, serverHas, signedInAt } from './account-helpers';
+import { current, signedInAt } from './account-helpers';
 
 test.beforeAll(async ({ request }) => sandbox.reset(request));
 
@@ -11,13 +11,6 @@ const CHANGER = { phone: '13800000009', card: '89860011' };
 
 // The way popup only opens on "立即订购" when the pay-type switch is off; keep the two-event screen.
 const SWITCHES: Record<string, string> = { SINGLE_EVENT_TYPE: '2', ACTIVATION_COUPON_TYPE: 'true', ACTIVITY_BUTTON_TYPE: 'true', ACTIVATION_PAY_TYPE: 'false' };
-
-test.beforeEach(async ({ request }) => {
-  test.skip(
-    !(await serverHas(request, '/queryEventList', '/pay/paymentWayList', '/queryEventAndPackage', '/queryOrderLog', '/queryNextPackageInfo')),
-    'the reference server does not answer the event, order and payment endpoints yet',
-  );
-});
 
 const idle = (page: Page) => expect(page.locator('.loading-overlay')).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, sandbox } from './helpers';
-import { current, serverHas, signedInAt } from './account-helpers';
+import { current, signedInAt } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -57,7 +57,6 @@ test('the customer-service tab frames the chat built from the user, and offers a
 });
 
 test('a complaint is filed, refused the second time the same day, and its detail is read', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, 'GET /queryCardList', 'GET /feedbackToday', 'POST /feedback', 'GET /feedbackList')), 'the reference server does not answer the card and feedback endpoints yet');
   await signedInAt(page, WITH_CARD, '/pages/my/index');
   await current(page).getByRole('button', { name: '投诉与建议' }).click();
   const form = current(page);
@@ -96,8 +95,7 @@ test('a complaint is filed, refused the second time the same day, and its detail
   await shot(page, 'complaint-detail');
 });
 
-test('a network detection from start to result', async ({ page, request }) => {
-  test.skip(!(await serverHas(request, 'GET /queryCardList', 'POST /detect')), 'the reference server does not answer /queryCardList and /detect yet');
+test('a network detection from start to result', async ({ page }) => {
   await signedInAt(page, WITH_CARD, '/pages/my/index');
   await current(page).getByRole('button', { name: '智能诊断' }).click();
   await expect(page).toHaveURL(/#\/pages\/detectionInter\/index/);

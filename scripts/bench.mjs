@@ -1,12 +1,14 @@
 // npm run bench: what the login and home routes cost on a phone. One JSON line: per route the
 // gzipped JS and CSS loaded for it, and navigation → ready (median of 5, headless Chromium, phone size).
 import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { bin, ensureChromium, ensureDeps, root, run, start } from './lib.mjs';
 
 ensureDeps();
+// Imported once the dependencies are there: the app's own signing code, through tsx.
+const { tsImport } = await import('tsx/esm/api');
+const { signParams } = await tsImport('../src/utils/sign.ts', import.meta.url);
 const chromiumPath = ensureChromium();
 run(bin('vite'), ['build', '--logLevel', 'warn']);
 
@@ -29,8 +31,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** A token for a demo account, logged in through the API as the app would. */
 async function tokenFor(telephone) {
   const fields = { code: '123456', telephone };
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
-  const sign = createHash('md5').update(text, 'utf8').digest('hex');
+  const sign = signParams(fields);
   const res = await fetch(`${base}api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', userToken: '', ver: 'android 2.3.2', fac: '' },

@@ -40,7 +40,10 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
 
   bindHistory(ctx.nav);
-  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? screenAddress(ENTRY_PATH));
+  const entry = screenAddress(ENTRY_PATH);
+  const start = startUrlFromHash(location.hash) ?? entry;
+  // A screen named by the address that will not open must not leave a blank page.
+  if (!(await ctx.nav.reLaunch(start)).ok && start !== entry) await ctx.nav.reLaunch(entry);
 }
 
 void main();

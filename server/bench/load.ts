@@ -8,7 +8,6 @@
 //   npm run bench:server                      50 clients, 20 s
 //   npm run bench:server -- --clients 80 --seconds 30 --fault
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +18,7 @@ import { migrate } from '../db/migrate.js';
 import { seed } from '../db/seed.js';
 import { moneyCheck, type MoneyCheck } from '../domain/money.js';
 import { HEALING_GRACE_MS } from '../domain/healing.js';
+import { signParams as sign } from '../../src/utils/sign.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -74,14 +74,6 @@ interface Answer {
 }
 
 class TransportError extends Error {}
-
-const sign = (fields: Fields, token?: string) => {
-  const parts = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${String(fields[k])}`);
-  if (token) parts.push(`key=${token}`);
-  return createHash('md5').update(parts.join('&'), 'utf8').digest('hex');
-};
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {

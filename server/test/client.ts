@@ -1,21 +1,16 @@
-// Test client: signs requests the way the phone app does, with its own MD5 call
-// so the server's signing code is checked against a second implementation.
-import { createHash } from 'node:crypto';
+// Test client: signs requests with the phone app's own signing code, so every server
+// test also checks that the server's copy of the rule agrees with the client's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
+import { signParams } from '../../src/utils/sign.js';
 
 export type Value = string | number | boolean;
 export type FieldMap = Record<string, Value>;
 
-export function clientSign(fields: FieldMap, token?: string): string {
-  const names = Object.keys(fields).sort();
-  const parts = names.map((n) => n + '=' + String(fields[n]));
-  if (token) parts.push('key=' + token);
-  return createHash('md5').update(Buffer.from(parts.join('&'), 'utf8')).digest('hex');
-}
+export const clientSign: (fields: FieldMap, token?: string) => string = signParams;
 
 // Answers are read loosely and asserted field by field.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -59,7 +54,8 @@ function headersFor(opts: CallOptions): Record<string, string> {
   return h;
 }
 
-function withSign(fields: FieldMap, opts: CallOptions): FieldMap {
+/** The fields with the sign the options ask for (computed, given, or none). */
+export function withSign(fields: FieldMap, opts: CallOptions): FieldMap {
   if (opts.sign === null) return { ...fields };
   const key = opts.signToken !== undefined ? opts.signToken ?? undefined : opts.token;
   return { ...fields, sign: opts.sign ?? clientSign(fields, key) };

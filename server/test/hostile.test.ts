@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type FieldMap, type TestServer, type Value } from './client.js';
+import { startServer, withSign, type FieldMap, type TestServer, type Value } from './client.js';
 
 type Method = 'GET' | 'POST';
 interface Endpoint {
@@ -173,12 +173,7 @@ function headers(opts: { token?: string }): Record<string, string> {
 }
 
 function signed(fields: FieldMap, opts: { token?: string; sign?: string | null }): Record<string, string> & FieldMap {
-  const names = Object.keys(fields).sort();
-  const text = names.map((n) => `${n}=${String(fields[n])}`).concat(opts.token ? [`key=${opts.token}`] : []).join('&');
-  const sign = opts.sign === undefined ? createHash('md5').update(text, 'utf8').digest('hex') : opts.sign;
-  const out: FieldMap = { ...fields };
-  if (sign !== null) out.sign = sign;
-  return out as Record<string, string> & FieldMap;
+  return withSign(fields, opts) as Record<string, string> & FieldMap;
 }
 
 function expectEnvelope(res: Awaited<ReturnType<typeof call>>, where: string): number {

@@ -18,12 +18,10 @@ export async function openScreen<T>(url: string, opts: { host?: MemoryHost; unde
   if (!host.storage.keys().includes('token')) host.storage.set('token', 'test-token');
   const { ctx } = createTestApp({ host });
   opts.before?.(ctx);
-  if (opts.under) {
-    await ctx.nav.reLaunch(opts.under);
-    await ctx.nav.navigateTo(url);
-  } else {
-    await ctx.nav.reLaunch(url);
-  }
+  const under = opts.under;
+  const opened = under ? await ctx.nav.reLaunch(under).then((r) => (r.ok ? ctx.nav.navigateTo(url) : r)) : await ctx.nav.reLaunch(url);
+  // A test must not go on against the screen below the one it asked for.
+  if (!opened.ok) throw opened.error;
   const model = ctx.nav.current!.model as T;
   await flush();
   return { host, ctx, model, top: () => ctx.nav.current?.path };

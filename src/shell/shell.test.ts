@@ -8,6 +8,7 @@ import { installTouchFilters, type TouchLike } from './touch';
 import { createLogger } from './log';
 import { parseUrl, pages, tabBar } from './pages';
 import type { ScreenCtor } from './screen';
+import type { Navigator } from './navigator';
 
 describe('screen stack', () => {
   const calls: string[] = [];
@@ -88,6 +89,61 @@ describe('screen stack', () => {
     expect(nav.showsTabBar).toBe(false);
     nav.showTabBar();
     expect(nav.showsTabBar).toBe(true);
+  });
+
+  describe('a navigation that fails', () => {
+    // about_us will not load (a lost chunk); coupon_list throws in its load hook.
+    const failing = () => {
+      const log = createLogger();
+      const nav = createContext({
+        host: new MemoryHost(),
+        settings: defaultSettings,
+        log,
+        loadScreen: async (p) => {
+          if (p === 'pages/about_us/index') throw new Error('chunk failed');
+          if (p === 'pages/coupon_list/index')
+            return class {
+              onLoad() {
+                throw new Error('hook failed');
+              }
+            };
+          return recorder(p);
+        },
+      }).nav;
+      return { nav, errors: () => log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };
+    };
+
+    it.each([
+      ['an unknown screen', (nav: Navigator) => nav.navigateTo('/pages/nowhere/index'), /no such screen/],
+      ['a screen that does not load', (nav: Navigator) => nav.redirectTo('/pages/about_us/index'), /chunk failed/],
+      ['a load hook that throws', (nav: Navigator) => nav.navigateTo('/pages/coupon_list/index'), /hook failed/],
+      ['a tab opened as a screen', (nav: Navigator) => nav.navigateTo('/pages/my/index'), /navigateTo a tab/],
+      ['a screen opened as a tab', (nav: Navigator) => nav.switchTab('/pages/set_up/index'), /not a tab/],
+      ['a relaunch on an unknown screen', (nav: Navigator) => nav.reLaunch('/pages/nowhere/index'), /no such screen/],
+    ])('%s resolves to a logged failure, and the next navigation still runs', async (_name, go, reason) => {
+      const { nav, errors } = failing();
+      expect(await nav.reLaunch('/pages/index/index')).toEqual({ ok: true });
+      const result = await go(nav);
+      expect(result.ok).toBe(false);
+      expect(!result.ok && result.error.message).toMatch(reason);
+      expect(errors()).toEqual([expect.stringMatching(/^navigation failed/)]);
+      expect(await nav.navigateTo('/pages/set_up/index')).toEqual({ ok: true });
+      expect(nav.current?.path).toBe('pages/set_up/index');
+    });
+
+    it('answers the system back action with "failed" when the screen throws, and goes on', async () => {
+      const { nav, errors } = failing();
+      await nav.reLaunch('/pages/index/index');
+      await nav.navigateTo('/pages/set_up/index');
+      const top = nav.current!.model as { onBackPress?: () => boolean };
+      top.onBackPress = () => {
+        throw new Error('back failed');
+      };
+      expect(await nav.back()).toBe('failed');
+      expect(errors()).toHaveLength(1);
+      top.onBackPress = undefined;
+      expect(await nav.back()).toBe('back');
+    });
   });
 
   it('knows every screen of the page table and the three tabs', () => {

@@ -1,4 +1,4 @@
-import type { Navigator, NavigateOptions } from './navigator';
+import type { Navigator, NavigateOptions, NavResult } from './navigator';
 import type { Query, ScreenCtor, ScreenModel } from './screen';
 import type { PageSpec } from './pages';
 import { findPage, isTabPath, parseUrl } from './pages';
@@ -13,6 +13,9 @@ export interface StackEntry {
   tab: boolean;
   animation: 'pop-in' | 'none';
 }
+
+const DONE: NavResult = { ok: true };
+const failed = (error: Error): NavResult => ({ ok: false, error });
 
 export interface StackOptions {
   load(path: string): Promise<ScreenCtor>;
@@ -44,7 +47,7 @@ export class ScreenStack implements Navigator {
     return !!this.current?.tab && !this.tabBarHidden;
   }
 
-  navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+  navigateTo(url: string, opts: NavigateOptions = {}): Promise<NavResult> {
     return this.run(url, async (path, query) => {
       if (isTabPath(path)) throw new Error(`navigateTo a tab: ${path}`);
       const entry = await this.make(path, query, opts.animation ?? 'pop-in');
@@ -54,7 +57,7 @@ export class ScreenStack implements Navigator {
     });
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: string): Promise<NavResult> {
     return this.run(url, async (path, query) => {
       if (isTabPath(path)) throw new Error(`redirectTo a tab: ${path}`);
       const entry = await this.make(path, query, 'none');
@@ -65,7 +68,7 @@ export class ScreenStack implements Navigator {
     });
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: string): Promise<NavResult> {
     return this.run(url, async (path) => {
       if (!isTabPath(path)) throw new Error(`switchTab to a screen that is not a tab: ${path}`);
       if (this.entries.length === 1 && this.current?.path === path) return;
@@ -78,16 +81,18 @@ export class ScreenStack implements Navigator {
     });
   }
 
-  navigateBack(delta = 1): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.entries.length <= 1) return;
-      const n = Math.min(Math.max(1, delta), this.entries.length - 1);
-      for (let i = 0; i < n; i++) this.leave(this.entries.pop()!);
-      this.current?.model.onShow?.();
-    });
+  navigateBack(delta = 1): Promise<NavResult> {
+    return this.enqueue(async (): Promise<NavResult> => {
+      if (this.entries.length > 1) {
+        const n = Math.min(Math.max(1, delta), this.entries.length - 1);
+        for (let i = 0; i < n; i++) this.leave(this.entries.pop()!);
+        this.current?.model.onShow?.();
+      }
+      return DONE;
+    }, failed);
   }
 
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: string): Promise<NavResult> {
     return this.run(url, async (path, query) => {
       const entry = await this.make(path, query, 'none', true);
       while (this.entries.length) this.leave(this.entries.pop()!, true);
@@ -109,16 +114,19 @@ export class ScreenStack implements Navigator {
   }
 
   /** The system back action: the screen may refuse; on a root screen it leaves the app. */
-  back(): Promise<'refused' | 'back' | 'exit'> {
-    return this.enqueue(async () => {
-      const top = this.current;
-      if (!top) return 'exit';
-      if (top.model.onBackPress?.() === true) return 'refused';
-      if (this.entries.length <= 1) return 'exit';
-      this.leave(this.entries.pop()!);
-      this.current?.model.onShow?.();
-      return 'back';
-    });
+  back(): Promise<'refused' | 'back' | 'exit' | 'failed'> {
+    return this.enqueue(
+      async () => {
+        const top = this.current;
+        if (!top) return 'exit';
+        if (top.model.onBackPress?.() === true) return 'refused';
+        if (this.entries.length <= 1) return 'exit';
+        this.leave(this.entries.pop()!);
+        this.current?.model.onShow?.();
+        return 'back';
+      },
+      () => 'failed',
+    );
   }
 
   /** Resolves once every operation asked for so far has run. */
@@ -126,24 +134,27 @@ export class ScreenStack implements Navigator {
     return this.queue;
   }
 
-  private run(url: string, op: (path: string, query: Query) => Promise<void>): Promise<void> {
-    return this.enqueue(async () => {
+  private run(url: string, op: (path: string, query: Query) => Promise<void>): Promise<NavResult> {
+    return this.enqueue(async (): Promise<NavResult> => {
       const { path, query } = parseUrl(url);
       if (!findPage(path)) throw new Error(`no such screen: ${url}`);
       await op(path, query);
-    });
+      return DONE;
+    }, failed);
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(op);
-    this.queue = result.then(
-      () => undefined,
-      (err: unknown) => this.opts.log.error('navigation failed', err),
-    );
-    return result.catch((err: unknown) => {
-      void err;
-      return undefined as T;
+  /**
+   * Runs `op` after every operation asked for before it. A failure is logged and turned into
+   * the caller's failure value, so neither the queue nor the caller ever sees a rejection.
+   */
+  private enqueue<T>(op: () => Promise<T>, onFailure: (error: Error) => T): Promise<T> {
+    const result = this.queue.then(op).catch((err: unknown) => {
+      const error = err instanceof Error ? err : new Error(String(err));
+      this.opts.log.error('navigation failed', error);
+      return onFailure(error);
     });
+    this.queue = result.then(() => undefined);
+    return result;
   }
 
   private async make(path: string, query: Query, animation: 'pop-in' | 'none', fresh = false): Promise<StackEntry> {

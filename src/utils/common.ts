@@ -1,30 +1,10 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { Host, Fields } from '../host/types';
+import type { Host } from '../host/types';
 import type { Envelope, VersionRecord } from '../api/records';
 import type { Api } from '../api';
 import type { AppStorage } from '../shell/storage';
 import { StorageKeys, openidKey } from '../shell/storage';
-import type { Navigator } from '../shell/navigator';
+import type { Navigator, NavResult } from '../shell/navigator';
 import type { Settings } from '../settings';
-
-/**
- * Request signature: fields sorted by UTF-16 code units, `name=value` joined by
- * "&", then `key=<token>` when a token is given; MD5 of the UTF-8 text, lower-case hex.
- * Callers drop absent (undefined/null) fields before signing, exactly as the wire does.
- */
-export function signText(fields: Fields, token?: string): string {
-  // Default sort compares UTF-16 code units, which is the order the server expects.
-  const parts = Object.keys(fields)
-    .sort()
-    .map((name) => `${name}=${String(fields[name])}`);
-  if (token) parts.push(`key=${token}`);
-  return parts.join('&');
-}
-
-export function signParams(fields: Fields, token?: string): string {
-  return bytesToHex(md5(utf8ToBytes(signText(fields, token))));
-}
 
 /** "android", "ios", or the desktop-simulator text. Throws when the host cannot tell. */
 export function getenv(host: Host): string {
@@ -114,8 +94,8 @@ export interface Common {
   caleFlowString: typeof caleFlowString;
   getParam: typeof getParam;
   showLoading(text: string): void;
-  navigateTo(url: string): Promise<void>;
-  redirectTo(url: string): Promise<void>;
+  navigateTo(url: string): Promise<NavResult>;
+  redirectTo(url: string): Promise<NavResult>;
   getLatestVersion(onNewer: (answer: LatestVersionAnswer) => void, onNotNewer: (why: unknown) => void): void;
   setOpenid(openid: string): void;
   getOpenid(): string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { MemoryHost, TransportFailure, envelope, ok } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
-import { signParams, signText } from './common';
+import { signParams, signText } from './sign';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -5,7 +5,8 @@ import { StorageKeys } from '../shell/storage';
 import type { Navigator } from '../shell/navigator';
 import type { Logger } from '../shell/log';
 import type { Settings } from '../settings';
-import { getenv, platform, signParams } from './common';
+import { getenv, platform } from './common';
+import { signParams } from './sign';
 import { routes } from '../shell/routes';
 
 export const REQUEST_TIMEOUT = 60000;

@@ -64,7 +64,7 @@ describe('waiting for payment', () => {
   it('a second "支付完成" within 60 s is refused and does not restart the 60 s', async () => {
     const o = await waiting(`${Q}&companyCode=wx`, ok({ status: 0 }, '未支付'));
     // Keep the screen: answer the query but never leave.
-    o.ctx.nav.redirectTo = async () => undefined;
+    o.ctx.nav.redirectTo = async () => ({ ok: true });
     let spinner = false;
     o.h.reply('/pay/wx/getTradeResult', () => {
       spinner = o.model.loadGif;

@@ -11,12 +11,12 @@ async function open(opts: { url?: string; host?: MemoryHost; token?: string } = 
   const host = opts.host ?? new MemoryHost();
   if (opts.token) host.storage.set('token', opts.token);
   const { ctx } = createTestApp({ host });
-  const switchTab = vi.spyOn(ctx.nav, 'switchTab').mockResolvedValue();
+  const switchTab = vi.spyOn(ctx.nav, 'switchTab').mockResolvedValue({ ok: true });
   await ctx.nav.reLaunch(opts.url ?? '/pages/login/index');
   const model = ctx.nav.current!.model as LoginScreen;
   await flush();
   // Where a login leads is asserted, not loaded.
-  const relaunch = vi.spyOn(ctx.nav, 'reLaunch').mockResolvedValue();
+  const relaunch = vi.spyOn(ctx.nav, 'reLaunch').mockResolvedValue({ ok: true });
   return { host, ctx, model, switchTab, relaunch };
 }
 
@@ -236,7 +236,7 @@ describe('login screen: login', () => {
     ['agreement', 'openAgreement', '/pages/user_agreement/index'],
   ] as const)('the %s link pushes its screen', async (_name, method, url) => {
     const { model, ctx } = await open({ url: '/pages/login/index?form=setUp' });
-    const push = vi.spyOn(ctx.nav, 'navigateTo').mockResolvedValue();
+    const push = vi.spyOn(ctx.nav, 'navigateTo').mockResolvedValue({ ok: true });
     model[method]();
     expect(push).toHaveBeenCalledWith(url, expect.objectContaining({ animation: 'pop-in' }));
   });

@@ -18,7 +18,10 @@ async function result(query: string, opts: { flow?: unknown; pkg?: boolean; fail
   // Where the screen leads: the first navigation it asks for.
   const asked: string[][] = [];
   for (const op of ['switchTab', 'navigateBack', 'redirectTo', 'navigateTo'] as const) {
-    vi.spyOn(o.ctx.nav, op).mockImplementation(async (url?: unknown) => void asked.push(url === undefined || typeof url === 'number' ? [op] : [op, String(url)]));
+    vi.spyOn(o.ctx.nav, op).mockImplementation(async (url?: unknown) => {
+      asked.push(url === undefined || typeof url === 'number' ? [op] : [op, String(url)]);
+      return { ok: true } as const;
+    });
   }
   const go = async (control: 'back' | 'complete') => {
     o.model[control]();

@@ -70,7 +70,7 @@ describe('update screen', () => {
 
   it('as the only screen, leaving goes home', async () => {
     const { ctx, model } = await open('0');
-    const relaunch = vi.spyOn(ctx.nav, 'reLaunch').mockResolvedValue();
+    const relaunch = vi.spyOn(ctx.nav, 'reLaunch').mockResolvedValue({ ok: true });
     ctx.nav.entries.splice(0, 1);
     model.renewBtnNo();
     expect(relaunch).toHaveBeenCalledWith('/pages/index/index');

@@ -73,10 +73,10 @@ export default class SetUpScreen extends Screen {
   }
 
   /** Logout and deregistration alike end the local sign-in; nothing is sent. */
-  log_out_ok(): Promise<void> {
+  async log_out_ok(): Promise<void> {
     this.cancel();
     this.ctx.storage.clear();
     resetUserGlobals(this.ctx.globalData);
-    return this.ctx.nav.redirectTo(routes.login.url({ form: 'setUp' }));
+    await this.ctx.nav.redirectTo(routes.login.url({ form: 'setUp' }));
   }
 }
