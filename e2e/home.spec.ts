@@ -101,7 +101,7 @@ test('the next-period tab of a card with a current package offers the package ch
   await expect(cardNumber(page)).toHaveText(`设备卡号：${CURRENT_ONLY.card}`);
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
   const ring = home.getByTestId('ring');
-  await expect(ring).toHaveAttribute('aria-label', /^剩余流量25GB，已用5GB，总流量30GB，剩余约83%$/);
+  await expect(ring).toHaveAttribute('aria-label', /^25 剩余流量\(GB\)，已用5GB，总流量30GB，剩余约83%$/);
   await expect(home.getByTestId('buy-addon')).toBeVisible();
   await shot(page, 'home-current-period');
 

@@ -1,3 +1,5 @@
+import './styles/palette.css';
+import './styles/button.css';
 import { createApp, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
 import { createWebHost } from './host/web';

@@ -31,7 +31,7 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       showCancelButton: true,
       confirmButtonText: '同意并继续',
       cancelButtonText: '拒绝',
-      confirmButtonColor: '#1aad6b',
+      confirmButtonColor: 'var(--hf-brand-text)',
       className: 'consent-dialog',
       overlayClass: 'consent-overlay',
     }).then(
@@ -47,7 +47,7 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       title: '欢迎使用禾风通信',
       message: '您需要同意《隐私政策》和《用户协议》后才能使用禾风通信。',
       confirmButtonText: '查看协议',
-      confirmButtonColor: '#1aad6b',
+      confirmButtonColor: 'var(--hf-brand-text)',
       className: 'consent-dialog',
       overlayClass: 'consent-overlay',
     }).catch(() => undefined);

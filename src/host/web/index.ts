@@ -153,7 +153,7 @@ async function modal(opts: ModalOptions): Promise<ModalResult> {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#1aad6b',
+      confirmButtonColor: 'var(--hf-brand-text)',
     });
     return { confirm: true, cancel: false };
   } catch {

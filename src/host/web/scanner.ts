@@ -58,21 +58,21 @@ function overlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLBu
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', '扫码');
-  root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center';
+  root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--hf-black);display:flex;align-items:center;justify-content:center';
   const video = document.createElement('video');
   video.setAttribute('playsinline', '');
   video.muted = true;
   video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
   const frame = document.createElement('div');
-  frame.style.cssText = 'position:relative;width:72vw;height:44vw;border:2px solid #1aad6b;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)';
+  frame.style.cssText = 'position:relative;width:72vw;height:44vw;border:2px solid var(--hf-brand);border-radius:8px;box-shadow:0 0 0 100vmax var(--hf-scrim)';
   const hint = document.createElement('p');
   hint.textContent = '将卡板上的条形码或二维码放入框内';
-  hint.style.cssText = 'position:absolute;left:0;right:0;bottom:120px;margin:0;text-align:center;color:#fff;font-size:14px';
+  hint.style.cssText = 'position:absolute;left:0;right:0;bottom:120px;margin:0;text-align:center;color:var(--hf-white);font-size:14px';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = '取消';
   cancel.style.cssText =
-    'position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);width:120px;height:40px;border:0;border-radius:20px;background:rgba(255,255,255,.9);font-size:16px';
+    'position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);width:120px;height:40px;border:0;border-radius:20px;background:var(--hf-white);color:var(--hf-text);font-size:16px';
   root.append(video, frame, hint, cancel);
   return { root, video, cancel };
 }

@@ -167,7 +167,7 @@ describe('the ring', () => {
   });
 
   it('says what it shows in words', () => {
-    expect(ringLabel('1.0', '9.0', '10', 9.77)).toBe('剩余流量1.0GB，已用9.0GB，总流量10GB，剩余约10%，流量即将用完');
+    expect(ringLabel('1.0', '9.0', '10', 9.77)).toBe('1.0 剩余流量(GB)，已用9.0GB，总流量10GB，剩余约10%，流量即将用完');
   });
 });
 

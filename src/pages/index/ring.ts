@@ -3,10 +3,11 @@
 /** The ring fills in this time, whatever the distance. */
 export const RING_ANIMATION_MS = 600;
 
+// The palette's variables: the circle's gradient stops take them as they are.
 export const RING_COLORS = {
-  normal: { '0%': '#5ad69b', '100%': '#1aad6b' },
-  warning: { '0%': '#ffb36b', '100%': '#f5483b' },
-  full: { '0%': '#5ad69b', '98%': '#1aad6b', '100%': '#0f8a53' },
+  normal: { '0%': 'var(--hf-brand-light)', '100%': 'var(--hf-brand)' },
+  warning: { '0%': 'var(--hf-warning-light)', '100%': 'var(--hf-danger)' },
+  full: { '0%': 'var(--hf-brand-light)', '98%': 'var(--hf-brand)', '100%': 'var(--hf-brand-text)' },
 } as const;
 
 /** Left volume as a percentage of the total; 0 when the total is 0 or unknown. */
@@ -33,9 +34,9 @@ export function ringSpeed(from: number, to: number): number {
   return Math.max(1, (Math.abs(to - from) * 1000) / RING_ANIMATION_MS);
 }
 
-/** The ring in words, e.g. "剩余流量1.0GB，已用9.0GB，总流量10GB，剩余约10%，流量即将用完". */
+/** The ring in words, beginning with what it shows, e.g. "1.0 剩余流量(GB)，已用9.0GB，总流量10GB，剩余约10%，流量即将用完". */
 export function ringLabel(left: string, used: string, total: string, percent: number): string {
-  const parts = [`剩余流量${left || '0'}GB`, `已用${used || '0'}GB`, `总流量${total || '0'}GB`, `剩余约${Math.round(Math.min(100, Math.max(0, percent)))}%`];
+  const parts = [`${left || '0'} 剩余流量(GB)`, `已用${used || '0'}GB`, `总流量${total || '0'}GB`, `剩余约${Math.round(Math.min(100, Math.max(0, percent)))}%`];
   if (isWarning(percent)) parts.push('流量即将用完');
   return parts.join('，');
 }
