@@ -85,6 +85,56 @@ export function isTabPath(path: string): boolean {
   return tabBar.some((t) => t.path === path);
 }
 
+/**
+ * The screen beneath a screen when the app is opened straight at it (a link, a reload), so that
+ * back leads where it would have after getting there by taps. Unlisted screens sit on home;
+ * null marks a screen that is the bottom of its own stack.
+ */
+const beneath: Partial<Record<ScreenPath, ScreenPath | null>> = {
+  'pages/index/index': null,
+  'pages/customer_service/index': null,
+  'pages/my/index': null,
+  'pages/login/index': null,
+  'pages/WeChat/index': null,
+  'pages/renew/index': null,
+  'pages/pay/index': null,
+  'pages/set_up/index': 'pages/my/index',
+  'pages/about_us/index': 'pages/set_up/index',
+  'pages/console/index': 'pages/set_up/index',
+  'pages/pre_change/index': 'pages/my/index',
+  'pages/balance/index': 'pages/my/index',
+  'pages/balance_record/index': 'pages/my/index',
+  'pages/purchase_record/index': 'pages/my/index',
+  'pages/Subtract/index': 'pages/my/index',
+  'pages/EventManagement/index': 'pages/Subtract/index',
+  'pages/complaints/index': 'pages/my/index',
+  'pages/complaints/feedback': 'pages/complaints/index',
+  'pages/complaints/feedback_info': 'pages/complaints/feedback',
+  'pages/detectionInter/index': 'pages/my/index',
+  'pages/detectionInterTwo/index': 'pages/detectionInter/index',
+  'pages/SelectOrder/index': 'pages/balance_record/index',
+  'pages/applyFor/index': 'pages/SelectOrder/index',
+  'pages/user_agreement/index': 'pages/about_us/index',
+  'pages/privacy_agreement/index': 'pages/about_us/index',
+};
+
+/**
+ * The stack a link into the app opens: the screens beneath the one it names (each without a
+ * query), bottom first, then the address itself.
+ */
+export function deepLinkStack(url: string): string[] {
+  const chain = [url];
+  const seen = new Set<string>();
+  let path = parseUrl(url).path as ScreenPath;
+  for (;;) {
+    seen.add(path);
+    const below: ScreenPath | null = path in beneath ? (beneath[path] ?? null) : ENTRY_PATH;
+    if (!below || seen.has(below)) return chain;
+    chain.unshift(`/${below}`);
+    path = below;
+  }
+}
+
 /** "/pages/x/index?a=1&b=2" → path without the leading "/" and the decoded query. */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const [rawPath, rawQuery = ''] = url.split(/\?(.*)/s, 2);

@@ -73,6 +73,15 @@ describe('request layer', () => {
     expect(req.data).toEqual({ type: 3, telephone: '', sign: md5('telephone=&type=3&key=T') });
   });
 
+  it('sends the simulator platform text percent-encoded, so a browser accepts the header', async () => {
+    host.systemInfo.platform = 'devtools';
+    host.reply('/action', ok());
+    await app.ctx.api.action({ message: 'x' });
+    const { ver } = host.sent('/action')[0].header;
+    expect(ver).toMatch(/^[\x20-\x7e]*$/);
+    expect(decodeURIComponent(ver)).toBe('运行在开发者工具上 2.3.2');
+  });
+
   it('reports ver as empty when the system information fails', async () => {
     host.systemInfoFails = true;
     host.reply('/action', ok());

@@ -55,6 +55,14 @@ export function failureMessage(failure: unknown): string {
   return '';
 }
 
+/**
+ * A header value browsers will send: printable ASCII stays as it is, everything else (the
+ * simulator's Chinese platform text) travels percent-encoded as UTF-8, like a URL component.
+ */
+export function headerValue(text: string): string {
+  return text.replace(/[^\x20-\x7e]|%/gu, (ch) => encodeURIComponent(ch));
+}
+
 export function presentFields(fields: InputFields | undefined): Fields {
   const out: Fields = {};
   if (!fields) return out;
@@ -82,7 +90,7 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
     const path = descriptor.url;
     const data = presentFields(descriptor.data);
     let header: Record<string, string> = {};
-    const headers = () => ({ userToken: token, ver, fac: platform().platform });
+    const headers = () => ({ userToken: headerValue(token), ver: headerValue(ver), fac: headerValue(platform().platform) });
 
     if (!excludeSignAPI().includes(path)) {
       if (token) {

@@ -195,7 +195,7 @@ export interface WebHostOptions {
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
-  const platform: Platform = detectPlatform(navigator.userAgent, Math.min(window.screen.width, window.innerWidth));
+  const platform: Platform = detectPlatform(navigator.userAgent);
   const device = deviceFromUserAgent(navigator.userAgent);
   const info = (): SystemInfo => ({
     platform,
@@ -218,8 +218,10 @@ export function createWebHost(opts: WebHostOptions): Host {
       hideLoading: () => closeToast(),
       showModal: modal,
       pageScrollTo: (scrollTop, duration) => {
+        // Whichever scrolls: the screen on a phone, its body in the wide-screen column.
         const screen = document.querySelector<HTMLElement>('.screen--current');
-        screen?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+        const body = screen?.querySelector<HTMLElement>(':scope > .screen__body');
+        for (const el of [screen, body]) el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
       },
     },
     system: {

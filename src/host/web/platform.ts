@@ -1,11 +1,12 @@
 import type { Platform } from '../types';
 
-/** Phones only: a desktop or tablet-wide Android browser counts as neither. */
-const PHONE_MAX_WIDTH = 820;
-
-export function detectPlatform(userAgent: string, width: number): Platform {
-  if (/iPhone|iPod/i.test(userAgent)) return 'ios';
-  if (/Android/i.test(userAgent) && width <= PHONE_MAX_WIDTH) return 'android';
+/**
+ * The platform the browser runs on, from its user agent alone: the width of the window says
+ * nothing about it (a phone held sideways, a tablet, a desktop window are all still what they are).
+ */
+export function detectPlatform(userAgent: string): Platform {
+  if (/iPhone|iPod|iPad/i.test(userAgent)) return 'ios';
+  if (/Android/i.test(userAgent)) return 'android';
   return 'devtools';
 }
 
