@@ -56,7 +56,7 @@ export function createContext(opts: ContextOptions): AppContext {
     }),
   );
   const request = createRequest({ host, storage, nav, log, settings });
-  const api = createApi(request);
+  const api = createApi(request, log);
   const common = createCommon({ host, storage, nav, api, settings });
   holder.ctx = raw({ host, api, request, storage, globalData, log, nav, settings, common });
   return holder.ctx;

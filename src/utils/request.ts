@@ -11,7 +11,10 @@ import { routes } from '../shell/routes';
 
 export const REQUEST_TIMEOUT = 60000;
 export const TOKEN_EXPIRED = 1005;
-const TRANSPORT_ERROR_TEXT = '加载失败,请检查网络后刷新重试';
+/** The layer's own words for a call that got no usable answer. */
+export const REQUEST_FAILED_TEXT = '加载失败,请检查网络后刷新重试';
+/** `status` of a failure made here (a reply that is not an envelope, a record that is not good). */
+export const BAD_ANSWER_STATUS = -1;
 
 /** A failed call carries the envelope as received, or the host's transport error. */
 export type Failure = Envelope | TransportError | Record<string, unknown>;
@@ -104,6 +107,11 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
       data.sign = signParams(data, token);
     }
 
+    const showFailure = () => {
+      host.ui.showLoading({ title: REQUEST_FAILED_TEXT });
+      // Each error owns its own timer; a later error must not cancel this one.
+      host.timers.setTimeout(() => host.ui.hideLoading(), 2000);
+    };
     const method = descriptor.method ?? 'GET';
     return new Promise<Envelope<T>>((resolve, reject) => {
       host.http
@@ -112,7 +120,12 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
           (res: HttpResponse) => {
             const body = res.data as Record<string, unknown> | null;
             const status = body && typeof body === 'object' ? body.status : undefined;
-            if (status === 200) {
+            if (typeof status !== 'number') {
+              // Not an envelope (a gateway's error page, an empty reply): a failure with words.
+              log.error(`not an envelope from ${path} (HTTP ${res.statusCode})`, typeof res.data === 'string' ? res.data.slice(0, 200) : res.data);
+              showFailure();
+              reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: null });
+            } else if (status === 200) {
               resolve(body as unknown as Envelope<T>);
             } else if (status === TOKEN_EXPIRED) {
               log.warn('token过期重新登录');
@@ -123,9 +136,7 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
             }
           },
           (err: unknown) => {
-            host.ui.showLoading({ title: TRANSPORT_ERROR_TEXT });
-            // Each error owns its own timer; a later error must not cancel this one.
-            host.timers.setTimeout(() => host.ui.hideLoading(), 2000);
+            showFailure();
             reject(isTransportError(err) ? err : { errMsg: String((err as Error)?.message ?? err) });
           },
         );
