@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GRACE, CLOSE_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
+import { CHAT_LOAD_LIMIT, CLOSE_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
 
 type Fn = (e: Event) => void;
 
@@ -66,17 +66,19 @@ describe('customer-service shell', () => {
   });
 
   it.each([
-    ['at once', 0, false],
-    ['within 200 ms', 100, false],
-    ['between 200 and 400 ms', 300, false],
-    ['after the 400 ms window', 450, true],
-    ['never', null, true],
-  ])('a chat that loads %s is reported as failed: %s', (_n, loadAt, failed) => {
+    ['at once', 0, []],
+    ['within 200 ms', 100, []],
+    ['after 800 ms', 800, []],
+    ['after 2 s', 2000, []],
+    ['just inside 15 s', 14900, []],
+    ['after 15 s: failed, then shown after all', 16000, [{ action: '加载失败' }, { action: '加载成功' }]],
+    ['never', null, [{ action: '加载失败' }]],
+  ])('a chat that loads %s posts %j', (_n, loadAt, messages) => {
     const { frame, posted } = start(`${SHELL}?value=${CHAT}`);
     expect(frame.sets).toEqual([CHAT]);
     if (loadAt !== null) setTimeout(() => frame.fire('load'), loadAt);
-    vi.advanceTimersByTime(BRIDGE_GRACE + 200);
-    expect(posted).toEqual(failed ? [{ action: '加载失败' }] : []);
+    vi.advanceTimersByTime(CHAT_LOAD_LIMIT + 5000);
+    expect(posted).toEqual(messages);
   });
 
   it('refuses a non-web address and reports the failure', () => {

@@ -3,10 +3,15 @@
 // tells the app when the frame did not load in time.
 import { BRIDGE_TAG, isWebAddress } from '../../components/webView';
 
-/** After the bridge is ready, a load must have been seen within this time. */
-export const BRIDGE_GRACE = 400;
+/**
+ * A chat that has not loaded this long after start counts as failed. Real networks take
+ * seconds; a shorter limit takes slow for broken.
+ */
+export const CHAT_LOAD_LIMIT = 15000;
 export const CLOSE_MESSAGE = 'm7WappageClose';
 export const LOAD_FAILED = '加载失败';
+/** Posted when a chat reported as failed loads after all: the app shows it again. */
+export const LOADED_LATE = '加载成功';
 
 const VALUE_MARK = '?value=';
 
@@ -57,15 +62,28 @@ export function startShell(env: ShellEnv): void {
   };
   // Watched from the start: a chat that loads quickly has loaded, not failed.
   let loaded = false;
-  env.frame.addEventListener('load', () => void (loaded = true));
+  let reported = false;
+  const post = env.postToApp;
+  env.frame.addEventListener('load', () => {
+    loaded = true;
+    if (reported && address) {
+      reported = false;
+      post?.({ action: LOADED_LATE });
+    }
+  });
   show();
 
   // The bridge to the app is the parent window, ready as soon as the shell runs.
-  if (env.postToApp) {
-    const post = env.postToApp;
-    env.setTimeout(() => {
-      if (!loaded) post({ action: LOAD_FAILED });
-    }, BRIDGE_GRACE);
+  if (post) {
+    // Nothing to load is a failure at once; a chat gets its time.
+    env.setTimeout(
+      () => {
+        if (loaded && address) return;
+        reported = true;
+        post({ action: LOAD_FAILED });
+      },
+      address ? CHAT_LOAD_LIMIT : 0,
+    );
   }
 
   env.win.addEventListener('load', () => {

@@ -72,6 +72,23 @@ describe('customer service tab', () => {
     expect(model.status).toBe(true);
   });
 
+  it('a chat reported as failed that loads later replaces the error view, without a tap', async () => {
+    const { model } = await open(host());
+    model.onMessage([{ action: '加载失败' }]);
+    expect(model.status).toBe(false);
+    model.onMessage([{ action: '加载成功' }]);
+    expect(model.status).toBe(true);
+  });
+
+  it('点击刷新 after a failure loads the chat anew', async () => {
+    const { model } = await open(host());
+    const before = model.loads;
+    model.onMessage([{ action: '加载失败' }]);
+    model.Refresh();
+    await flush();
+    expect(model.loads).toBe(before + 1);
+  });
+
   it('a failed user record shows the network-error view', async () => {
     const { model } = await open(host().reply('/userInfo', envelope(500)));
     expect(model.status).toBe(false);

@@ -3,6 +3,7 @@ import { configMap, isTrue } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
 import { SHELL_PAGE, firstAction, type WebViewMessages } from '../../components/webView';
 import { customerSummary, fillChatTemplate } from './summary';
+import { LOADED_LATE, LOAD_FAILED } from '../../hybrid/html/shell';
 
 export const NOTICE_MS = 2000;
 const KEYBOARD_SETTLE_MS = 100;
@@ -16,6 +17,8 @@ export default class CustomerServiceScreen extends Screen {
   bindCardId: number | string = '';
   cardInfo: Partial<CardRecord> | '' = '';
   status = true;
+  /** Changes on each "点击刷新": the web view loads its address anew. */
+  loads = 0;
   notice_show = false;
   vhHight = 0;
   /** The host title bar's text; the page table's until load sets it. */
@@ -67,6 +70,7 @@ export default class CustomerServiceScreen extends Screen {
       (res) => {
         log.log('查询用户信息', res);
         const user: Partial<UserRecord> = res.data ?? {};
+        if (!this.status) this.loads++;
         this.status = true;
         this.telephone = user.telephone ?? '';
         this.iccid = user.iccid ?? '';
@@ -91,9 +95,11 @@ export default class CustomerServiceScreen extends Screen {
     );
   }
 
-  /** Messages from the shell page; it reports a chat that did not load. */
+  /** Messages from the shell page: a chat that did not load in time, and one that loaded later after all. */
   onMessage(messages: WebViewMessages): void {
-    if (firstAction(messages) === '加载失败') this.status = false;
+    const action = firstAction(messages);
+    if (action === LOAD_FAILED) this.status = false;
+    else if (action === LOADED_LATE) this.status = true;
   }
 
   onWebViewError(): void {
