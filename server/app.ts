@@ -21,6 +21,7 @@ import refunds from './routes/refunds.js';
 import support, { uploadFiles } from './routes/support.js';
 import sandboxRoutes from './routes/sandbox.js';
 import staticArea, { notFoundHandler } from './routes/static.js';
+import speedTest from './routes/speedTest.js';
 
 export type { ServerOptions } from './context.js';
 
@@ -96,6 +97,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(staticArea);
+  app.register(speedTest);
   app.register(uploadFiles);
   return app;
 }

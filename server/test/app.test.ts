@@ -145,6 +145,13 @@ describe('static files', () => {
     expect([...res.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
   });
 
+  it('serves the speed-test picture where the app asks for it, under the static host root', async () => {
+    const res = await s.app.inject({ url: '/res/test.jpg' });
+    expect(res.statusCode).toBe(302);
+    const picture = await s.app.inject({ url: res.headers.location as string });
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
   it.each([
     '/static/nothing.png',
     '/static/../app.ts',

@@ -3,7 +3,7 @@ import { MemoryHost, ok, envelope } from '../../host/memory';
 import type { HttpResponse } from '../../host/types';
 import { flush } from '../../host/memory/app';
 import { openScreen, sentFields } from '../../components/screenTest';
-import { speedText, GIVE_UP_MS } from './index';
+import { speedText, FAILED_TEXT, GIVE_UP_MS } from './index';
 import type DetectionScreen from './index';
 import type DetectionResultScreen from '../detectionInterTwo/index';
 
@@ -100,7 +100,45 @@ describe('network detection, waiting screen', () => {
     expect(ctx.nav.entries).toHaveLength(1);
   });
 
-  it('gives up after 60 s without an answer; a late answer is ignored', async () => {
+  it.each([
+    ['a 404 page', { statusCode: 404 }, true],
+    ['a 502 page', { statusCode: 502 }, true],
+    ['a download that never reports its size', { statusCode: 200 }, false],
+  ])('%s measures nothing: no speed is sent, the screen says so and offers 重试', async (_n, result, sized) => {
+    const h = new MemoryHost().reply('/userInfo', ok({ bindCardId: 7 })).reply('/detect', ok(RESULT));
+    const { model, ctx, top } = await openScreen<DetectionScreen>('/pages/detectionInter/index', { host: h, under: '/pages/my/index' });
+    if (sized) h.downloads[0].set(56, 56);
+    else h.downloads[0].set(2 * MB, 0);
+    h.downloads[0].resolve(result);
+    await flush();
+    expect(h.sent('/detect')).toHaveLength(0);
+    expect([model.timedOut, model.failure]).toEqual([true, FAILED_TEXT]);
+
+    // 重试 runs it all again; this time the file arrives.
+    model.retry();
+    expect([model.timedOut, model.speedNumber]).toEqual([false, 0]);
+    await flush();
+    h.downloads[1].set(0, 2 * MB);
+    await at(400);
+    h.downloads[1].set(2 * MB, 2 * MB);
+    h.downloads[1].resolve({});
+    await flush();
+    expect(sentFields(h, '/detect')).toEqual([{ telephone: '', cardId: 7, data: '{"speed":"5.00mb/s"}' }]);
+    await at(4000);
+    await ctx.nav.idle();
+    expect(top()).toBe('pages/detectionInterTwo/index');
+  });
+
+  it('a refused detection shows the server\'s words', async () => {
+    const h = new MemoryHost().reply('/userInfo', ok({ bindCardId: 7 })).reply('/detect', envelope(500, null, '卡号不存在'));
+    const { model } = await openScreen<DetectionScreen>('/pages/detectionInter/index', { host: h });
+    h.downloads[0].set(2 * MB, 2 * MB);
+    h.downloads[0].resolve({});
+    await flush();
+    expect([model.timedOut, model.failure]).toEqual([true, '卡号不存在']);
+  });
+
+  it('gives up after its time limit without an answer; a late answer is ignored', async () => {
     const { model, answer, top, ctx } = await start();
     await at(GIVE_UP_MS - 600);
     expect(model.timedOut).toBe(false);
@@ -115,12 +153,12 @@ describe('network detection, waiting screen', () => {
     expect(top()).toBe('pages/my/index');
   });
 
-  it('a failed user record sends nothing and waits, then gives up', async () => {
+  it('a failed user record sends nothing and says so at once', async () => {
     const h = new MemoryHost().reply('/userInfo', envelope(500));
     const { model } = await openScreen<DetectionScreen>('/pages/detectionInter/index', { host: h });
-    await at(GIVE_UP_MS);
+    await flush();
     expect(h.downloads).toHaveLength(0);
     expect(h.sent('/detect')).toHaveLength(0);
-    expect(model.timedOut).toBe(true);
+    expect([model.timedOut, model.failure]).toEqual([true, FAILED_TEXT]);
   });
 });
