@@ -175,9 +175,19 @@ export interface SystemLinks {
   installPackage(tempFilePath: string): Promise<void>;
 }
 
+export interface PickedImage {
+  filePath: string;
+  previewUrl: string;
+  type?: string;
+  size?: number;
+}
+
 export interface ImagePicker {
-  /** Resolves with a file handle for `HttpService.upload`, or null when cancelled. */
-  pickImage(): Promise<{ filePath: string; previewUrl: string } | null>;
+  /**
+   * Resolves with a file handle for `HttpService.upload`, or null when cancelled; with the
+   * file's media type and size in bytes where the host knows them.
+   */
+  pickImage(): Promise<PickedImage | null>;
 }
 
 export interface Host {

@@ -12,6 +12,7 @@ import type {
   MiniProgramLaunch,
   ModalOptions,
   ModalResult,
+  PickedImage,
   ScanResult,
   SystemInfo,
   ToastOptions,
@@ -73,7 +74,7 @@ export class MemoryHost implements Host {
   installFails = false;
   camera = { present: true, permission: 'granted' as 'granted' | 'denied' | 'undetermined', grant: true };
   scanResults: ScanResult[] = [];
-  pickedImages: ({ filePath: string; previewUrl: string } | null)[] = [];
+  pickedImages: (PickedImage | null)[] = [];
   uploadAnswer: { statusCode: number; data: string } = { statusCode: 200, data: '{"status":200,"data":{"path":"upload/x.png"}}' };
   keyboardListeners: ((h: number) => void)[] = [];
 

@@ -14,6 +14,7 @@ import type {
   MiniProgramLaunch,
   ModalOptions,
   ModalResult,
+  PickedImage,
   Platform,
   ScanResult,
   SystemInfo,
@@ -166,15 +167,16 @@ export async function sandboxConfirm(title: string, message: string, confirm = '
   return (await modal({ title: `【沙箱】${title}`, content: message, confirmText: confirm, cancelText: cancel })).confirm;
 }
 
-function pickImage(): Promise<{ filePath: string; previewUrl: string } | null> {
+function pickImage(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      if (!file || !file.type.startsWith('image/')) return resolve(null);
-      resolve({ filePath: keepFile(file), previewUrl: URL.createObjectURL(file) });
+      if (!file) return resolve(null);
+      // Type and size go with the handle: the screen refuses what the server would, before sending.
+      resolve({ filePath: keepFile(file), previewUrl: URL.createObjectURL(file), type: file.type, size: file.size });
     });
     input.addEventListener('cancel', () => resolve(null));
     input.click();

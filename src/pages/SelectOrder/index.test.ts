@@ -79,13 +79,34 @@ describe('refund form', () => {
     expect(host.sent('/refundRequest').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
-  it('a refused request is logged and shows nothing', async () => {
+  it('a refused request is logged and says the server\'s words; the form stays', async () => {
     const { model, host, top } = await form();
     host.reply('/refundRequest', envelope(1001, null, '图片地址无效'));
     model.describe = '原因';
     await model.feedback();
     await vi.advanceTimersByTimeAsync(3000);
-    expect([host.loadingHistory.map((l) => l.title), top()]).toEqual([[], 'pages/applyFor/index']);
+    expect([host.loadingHistory.map((l) => l.title), top()]).toEqual([['图片地址无效'], 'pages/applyFor/index']);
+  });
+
+  it.each([
+    ['an SVG', { type: 'image/svg+xml', size: 2000 }, '请上传图片文件（png、jpg、gif、webp）'],
+    ['a HEIC photo', { type: 'image/heic', size: 2_000_000 }, '请上传图片文件（png、jpg、gif、webp）'],
+    ['a picture over 5 MB', { type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, '图片不能超过5MB'],
+  ])('%s is refused before any upload, with words', async (_n, file, text) => {
+    const h = new MemoryHost();
+    h.pickedImages.push({ filePath: 'f', previewUrl: 'f', ...file });
+    const { model } = await form(h);
+    await model.upload();
+    expect([h.uploads.length, model.imageurl, h.loadingHistory.at(-1)?.title]).toEqual([0, '', text]);
+  });
+
+  it('a picture of 5 MB exactly goes up', async () => {
+    const h = new MemoryHost();
+    h.pickedImages.push({ filePath: 'f', previewUrl: 'f', type: 'image/png', size: 5 * 1024 * 1024 });
+    h.uploadAnswer = { statusCode: 200, data: '{"status":200,"data":{"path":"upload/ab.png"}}' };
+    const { model } = await form(h);
+    await model.upload();
+    expect(model.imageurl).toBe('upload/ab.png');
   });
 
   it('uploads the picked picture as "file" and shows it from web_base_url; no second upload', async () => {
@@ -111,6 +132,8 @@ describe('refund form', () => {
     const { model } = await form(h);
     await expect(model.upload()).resolves.toBeUndefined();
     expect([model.imageurl, h.uploads.length]).toEqual(['', uploads]);
+    // Said in the server's words where it gave some, else in ours.
+    if (uploads) expect(h.loadingHistory.at(-1)?.title).toBe(answer.data.includes('message') ? '请上传图片文件（png、jpg、gif、webp）' : '图片上传失败，请重试');
   });
 
   it('a transport failure of the upload is logged, not thrown', async () => {

@@ -1,10 +1,37 @@
 import { Screen, type Query } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { failureMessage } from '../../utils/request';
+import type { PickedImage } from '../../host/types';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
 export const DESCRIBE_LIMIT = 500;
 const UPLOAD_TIMEOUT_MS = 60000;
+/** The pictures the server stores: these kinds, up to this size. */
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TYPE_TEXT = '请上传图片文件（png、jpg、gif、webp）';
+export const PICTURE_SIZE_TEXT = '图片不能超过5MB';
+const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
+const SUBMIT_FAILED_TEXT = '申请失败，请稍后重试';
+
+/** Why the server would refuse this picture, or '' when it would take it. Unknown type or size: let the server judge. */
+export function pictureRefusal(picked: PickedImage): string {
+  if (picked.type !== undefined && picked.type !== '' && !PICTURE_TYPES.includes(picked.type.toLowerCase())) return PICTURE_TYPE_TEXT;
+  if (picked.size !== undefined && picked.size > PICTURE_MAX_BYTES) return PICTURE_SIZE_TEXT;
+  return '';
+}
+
+/** The server's words in an upload answer's text, or ''. */
+function uploadMessage(text: unknown): string {
+  try {
+    const body: unknown = typeof text === 'string' ? JSON.parse(text) : text;
+    const message = (body as { message?: unknown } | null)?.message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
 const MY_DELAY_MS = 2000;
 
 /** The server path in an upload answer's text, or '' when the answer carries none. */
@@ -57,24 +84,32 @@ export default class ApplyForScreen extends Screen {
     return this.imageurl ? this.ctx.settings.web_base_url + this.imageurl : '';
   }
 
-  /** Picks one picture and uploads it; a failure is logged and changes nothing. */
+  /** Picks one picture and uploads it; a refusal or failure is logged, said, and changes nothing. */
   async upload(): Promise<void> {
-    const { host, settings, log } = this.ctx;
+    const { host, settings, log, common } = this.ctx;
     if (this.imageurl || this.uploading) return;
     this.uploading = true;
     try {
       const picked = await host.images.pickImage();
       if (!picked) return;
+      const refusal = pictureRefusal(picked);
+      if (refusal) {
+        log.warn('上传图片', `${picked.type ?? ''} ${picked.size ?? ''}`);
+        common.showLoading(refusal);
+        return;
+      }
       const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', timeout: UPLOAD_TIMEOUT_MS });
       const path = uploadedPath(res.data);
       if (res.statusCode !== 200 || !path) {
         log.error('上传图片', res);
+        common.showLoading(uploadMessage(res.data) || UPLOAD_FAILED_TEXT);
         return;
       }
       log.info('上传图片', path);
       this.imageurl = path;
     } catch (err) {
       log.error('上传图片', err);
+      common.showLoading(UPLOAD_FAILED_TEXT);
     } finally {
       this.uploading = false;
     }
@@ -90,7 +125,8 @@ export default class ApplyForScreen extends Screen {
     }
     // The window runs from every accepted tap, even one refused below.
     this.lastClickPayTime = now;
-    if (!this.describe) {
+    const describe = this.describe.trim();
+    if (!describe) {
       common.showLoading('请输入申请描述');
       return;
     }
@@ -100,7 +136,7 @@ export default class ApplyForScreen extends Screen {
         orderNo: this.orderNo,
         refundAmount: this.refundAmount,
         iccid: this.iccidShort,
-        contents: this.describe,
+        contents: describe,
         imgUrl: this.imageurl,
       });
       log.log('申请退款', res);
@@ -108,6 +144,7 @@ export default class ApplyForScreen extends Screen {
       host.timers.setTimeout(() => void nav.switchTab(routes.my.url()), MY_DELAY_MS);
     } catch (err) {
       log.error('申请退款', err);
+      common.showLoading(failureMessage(err) || SUBMIT_FAILED_TEXT);
     }
   }
 }

@@ -32,6 +32,9 @@ describe('complaint form', () => {
     ['nothing chosen', {}, '请选择反馈业务'],
     ['a business topic only', { radiovalue1: '网络慢' }, '请选择反馈功能'],
     ['both topics, no description', { radiovalue1: '网络慢', radiovalue2: '卡顿' }, '请输入问题或者建议描述'],
+    ['a description of blanks only', { ...FULL, describe: ' \n\t ' }, '请输入问题或者建议描述'],
+    ['a name over 50 characters', { ...FULL, name: '名'.repeat(51) }, '姓名最多50字'],
+    ['a description over 200 characters', { ...FULL, describe: '慢'.repeat(201) }, '问题描述最多200字'],
   ])('%s: "%s", nothing sent', async (_n, fields, text) => {
     const h = host();
     const { model } = await complaint(h);
@@ -77,27 +80,36 @@ describe('complaint form', () => {
     expect(top()).toBe('pages/my/index');
   });
 
+  it('sends name and description trimmed', async () => {
+    const h = host();
+    const { model } = await complaint(h);
+    form(model, { ...FULL, name: '  王五 ', describe: '  晚上经常断网\n' });
+    await model.feedback();
+    expect(sentFields(h, '/feedback')[0]).toMatchObject({ name: '王五', content: '晚上经常断网' });
+  });
+
   it.each([
-    ['an answer other than 1', ok(0)],
-    ['a failure', envelope(500, null, '系统繁忙')],
-  ])('%s closes nothing and says nothing', async (_n, answer) => {
+    ['an answer other than 1', ok(0), '提交失败，请稍后重试'],
+    ['a refusal with the server\'s words', envelope(500, null, '姓名最多50字'), '姓名最多50字'],
+    ['a refusal without words', envelope(500, null, ''), '提交失败，请稍后重试'],
+  ])('%s closes nothing and says why', async (_n, answer, text) => {
     const h = host().reply('/feedback', answer);
     const { model, ctx, top } = await complaint(h);
     form(model, FULL);
     await model.feedback();
     vi.advanceTimersByTime(5000);
     await ctx.nav.idle();
-    expect(messages(h)).toEqual([]);
+    expect(messages(h)).toEqual([text]);
     expect(top()).toBe('pages/complaints/index');
     expect(model.describe).toBe(FULL.describe);
   });
 
-  it('a failed daily check stops without a message', async () => {
+  it('a failed daily check stops with the server\'s words', async () => {
     const h = host().reply('/feedbackToday', envelope(500, null, 'x'));
     const { model } = await complaint(h);
     form(model, FULL);
     await model.feedback();
-    expect(messages(h)).toEqual([]);
+    expect(messages(h)).toEqual(['x']);
     expect(h.sent('/feedback')).toHaveLength(0);
   });
 });

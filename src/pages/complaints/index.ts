@@ -1,10 +1,14 @@
 import { Screen } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import { routes } from '../../shell/routes';
+import { failureMessage } from '../../utils/request';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
 export const DESCRIBE_LIMIT = 200;
+/** The server keeps names up to this length. */
+export const NAME_LIMIT = 50;
+const SEND_FAILED_TEXT = '提交失败，请稍后重试';
 const CLOSE_DELAY = 2000;
 
 export default class ComplaintScreen extends Screen {
@@ -56,13 +60,27 @@ export default class ComplaintScreen extends Screen {
       today = res.data;
     } catch (err) {
       log.error('今日是否有过反馈', err);
+      common.showLoading(failureMessage(err) || SEND_FAILED_TEXT);
       return;
     }
     if (today) {
       common.showLoading('您今日已提交，请耐心等待处理');
       return;
     }
-    const missing = !this.radiovalue1 ? '请选择反馈业务' : !this.radiovalue2 ? '请选择反馈功能' : !this.describe ? '请输入问题或者建议描述' : '';
+    // What the server would refuse is refused here, with the same words, before anything is sent.
+    const name = this.name.trim();
+    const describe = this.describe.trim();
+    const missing = !this.radiovalue1
+      ? '请选择反馈业务'
+      : !this.radiovalue2
+        ? '请选择反馈功能'
+        : !describe
+          ? '请输入问题或者建议描述'
+          : [...describe].length > DESCRIBE_LIMIT
+            ? `问题描述最多${DESCRIBE_LIMIT}字`
+            : [...name].length > NAME_LIMIT
+              ? `姓名最多${NAME_LIMIT}字`
+              : '';
     if (missing) {
       common.showLoading(missing);
       return;
@@ -72,17 +90,20 @@ export default class ComplaintScreen extends Screen {
         telephone: '',
         business: this.radiovalue1,
         func: this.radiovalue2,
-        name: this.name,
+        name,
         cardId: this.bindCardId,
-        content: this.describe,
+        content: describe,
       });
       log.log('投诉与建议', res);
       if (sameNumber(res.data, 1)) {
         common.showLoading('感谢您的反馈，已为您提交，请耐心等待处理');
         host.timers.setTimeout(() => void this.ctx.nav.navigateBack(), CLOSE_DELAY);
+      } else {
+        common.showLoading(SEND_FAILED_TEXT);
       }
     } catch (err) {
       log.error('投诉与建议', err);
+      common.showLoading(failureMessage(err) || SEND_FAILED_TEXT);
     }
   }
 }
