@@ -15,6 +15,9 @@ import { createLogger } from './log';
 import type { ScreenCtor, ScreenModel } from './screen';
 import { ScreenStack } from './stack';
 
+/** Said when a screen does not open; offline, the usual cause is its code not loaded yet. */
+export const NAV_FAILED_TEXT = '页面打开失败，请检查网络后重试';
+
 /** Everything a screen model may use. */
 export interface AppContext {
   host: Host;
@@ -53,6 +56,7 @@ export function createContext(opts: ContextOptions): AppContext {
       load: opts.loadScreen,
       create: (ctor: ScreenCtor): ScreenModel => reactive(new ctor(holder.ctx!)) as ScreenModel,
       log,
+      onFailure: () => host.ui.showToast({ title: NAV_FAILED_TEXT, icon: 'none', duration: 2000 }),
     }),
   );
   const request = createRequest({ host, storage, nav, log, settings });

@@ -95,8 +95,9 @@ describe('screen stack', () => {
     // about_us will not load (a lost chunk); coupon_list throws in its load hook.
     const failing = () => {
       const log = createLogger();
+      const host = new MemoryHost();
       const nav = createContext({
-        host: new MemoryHost(),
+        host,
         settings: defaultSettings,
         log,
         loadScreen: async (p) => {
@@ -110,7 +111,7 @@ describe('screen stack', () => {
           return recorder(p);
         },
       }).nav;
-      return { nav, errors: () => log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };
+      return { nav, host, errors: () => log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };
     };
 
     it.each([
@@ -121,12 +122,14 @@ describe('screen stack', () => {
       ['a screen opened as a tab', (nav: Navigator) => nav.switchTab('/pages/set_up/index'), /not a tab/],
       ['a relaunch on an unknown screen', (nav: Navigator) => nav.reLaunch('/pages/nowhere/index'), /no such screen/],
     ])('%s resolves to a logged failure, and the next navigation still runs', async (_name, go, reason) => {
-      const { nav, errors } = failing();
+      const { nav, errors, host } = failing();
       expect(await nav.reLaunch('/pages/index/index')).toEqual({ ok: true });
       const result = await go(nav);
       expect(result.ok).toBe(false);
       expect(!result.ok && result.error.message).toMatch(reason);
       expect(errors()).toEqual([expect.stringMatching(/^navigation failed/)]);
+      // The user is told; a tap that does nothing would look like a broken app.
+      expect(host.toasts.map((t) => t.title)).toEqual(['页面打开失败，请检查网络后重试']);
       expect(await nav.navigateTo('/pages/set_up/index')).toEqual({ ok: true });
       expect(nav.current?.path).toBe('pages/set_up/index');
     });

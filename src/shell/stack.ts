@@ -21,6 +21,8 @@ export interface StackOptions {
   load(path: string): Promise<ScreenCtor>;
   create(ctor: ScreenCtor): ScreenModel;
   log: Logger;
+  /** Tells the user a screen did not open (offline, its code not yet loaded). */
+  onFailure?(error: Error): void;
 }
 
 /**
@@ -151,6 +153,7 @@ export class ScreenStack implements Navigator {
     const result = this.queue.then(op).catch((err: unknown) => {
       const error = err instanceof Error ? err : new Error(String(err));
       this.opts.log.error('navigation failed', error);
+      this.opts.onFailure?.(error);
       return onFailure(error);
     });
     this.queue = result.then(() => undefined);
