@@ -18,6 +18,9 @@ export function platform(): { platform: string } {
   return { platform: '' };
 }
 
+/** Shown for a figure that could not be read: never a zero that looks real. */
+export const UNKNOWN_FIGURE = '--';
+
 /** Fen to yuan: shortest decimal form, ".0" appended to whole numbers. */
 export function calePriceString(fen: number): string {
   const text = String(fen / 100);

@@ -453,14 +453,25 @@ describe('cards and periods', () => {
     expect(model.leftFlowString).toBe('5');
   });
 
-  it('a failed period request clears the overlays and shows the reset figures', async () => {
+  it('a failed period request clears the overlays and shows the figures as unknown, not zero', async () => {
     const h = host();
     h.reply('/queryCurrentPackageInfo', envelope(500, null, 'x'));
     const { model } = await open(h);
     expect(model.loadGif).toBe(false);
     expect(model.loadGifs).toBe(false);
-    expect(model.totalFlowString).toBe('0');
+    expect([model.totalFlowString, model.usedFlowString, model.progressValue.digit]).toEqual(['--', '--', '--']);
     expect(model.action).toBe('buy');
+  });
+
+  it('a failed refresh keeps the figures last shown, not 0 left beside their used and total', async () => {
+    const h = host();
+    const { model } = await open(h);
+    const shown = [model.totalFlowString, model.usedFlowString, model.progressValue.digit];
+    expect(shown).not.toContain('--');
+    h.reply('/queryCurrentPackageInfo', envelope(500, null, 'x'));
+    model.queryCurrentPackageInfo('1');
+    await flush();
+    expect([model.totalFlowString, model.usedFlowString, model.progressValue.digit]).toEqual(shown);
   });
 });
 

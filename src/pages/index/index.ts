@@ -7,6 +7,7 @@ import type { CardRecord, Envelope, PackageRecord, PeriodRecord, UserRecord, Ver
 import { packageRoute } from '../../components/packageRouting';
 import { startRealNameHandoff } from '../../components/realName';
 import { failureMessage } from '../../utils/request';
+import { UNKNOWN_FIGURE } from '../../utils/common';
 import { couponStyle, dayBoxes, periodDays, remainingDays } from './days';
 import { ringPercent } from './ring';
 import { routes } from '../../shell/routes';
@@ -44,6 +45,8 @@ export default class HomeScreen extends Screen {
   totalFlowString = '';
   usedFlowString = '';
   leftFlowString: string | null = null;
+  /** The last period figures shown, kept for when a refresh fails. */
+  private lastShown: { current: boolean; cardId: number | string; period: HomePeriod } | null = null;
   progressValue: { percent: number; digit: number | string } = { percent: 0, digit: 0 };
   packageEndDateString = '';
   Next_packageStartDateString = '';
@@ -286,8 +289,24 @@ export default class HomeScreen extends Screen {
     this.Next_packageStartDateString = '';
   }
 
+  /**
+   * A period answer that did not come: the figures of the last one shown for this card and
+   * period, or "--"; never the zeros put up while waiting.
+   */
+  private showLastKnown(current: boolean): void {
+    const last = this.lastShown;
+    if (last && last.current === current && String(last.cardId) === String(this.bindCardId)) {
+      this.display(last.period);
+      return;
+    }
+    this.totalFlowString = UNKNOWN_FIGURE;
+    this.usedFlowString = UNKNOWN_FIGURE;
+    this.progressValue = { percent: 0, digit: UNKNOWN_FIGURE };
+  }
+
   private display(p: HomePeriod): void {
     const { caleFlowString } = this.ctx.common;
+    this.lastShown = { current: this.isCurrentPackage, cardId: this.bindCardId, period: p };
     this.totalFlowString = caleFlowString(Number(p.totalFlow) || 0);
     this.leftFlowString = caleFlowString(Number(p.leftFlow) || 0);
     this.usedFlowString = caleFlowString(Number(p.usedFlow) || 0);
@@ -327,6 +346,7 @@ export default class HomeScreen extends Screen {
       (e: unknown) => {
         log.error('queryCurrentPackageInfo', e);
         if (seq !== this.periodSeq) return;
+        this.showLastKnown(true);
         this.loadGifs = false;
         this.loadGif = false;
       },
@@ -357,7 +377,9 @@ export default class HomeScreen extends Screen {
       },
       (e: unknown) => {
         log.error('queryNextPackageInfo', e);
-        if (seq === this.periodSeq) this.loadGifs = false;
+        if (seq !== this.periodSeq) return;
+        this.showLastKnown(false);
+        this.loadGifs = false;
       },
     );
   }

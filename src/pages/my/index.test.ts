@@ -22,13 +22,28 @@ afterEach(() => vi.useRealTimers());
 describe('my page', () => {
   it.each([
     ['with a current card', USER, ALL, 1250],
-    ['without a card', NO_CARD, ['绑定新设备卡'], 0],
+    ['without a card', NO_CARD, ['绑定新设备卡'], undefined],
   ])('grid %s', async (_name, user, grid, cardBalance) => {
     const { model } = await open(host(user));
     expect(titles(model)).toEqual(grid);
     expect(model.hasCard).toBe(grid.length > 1);
     expect(model.cardInfo.balance).toBe(cardBalance);
     expect(model.loadGif).toBe(false);
+  });
+
+  it('a balance that could not be read shows as "--"; a later failure keeps the last one read', async () => {
+    const h = host();
+    h.reply('/userInfo', envelope(500, null, 'x'));
+    const { model } = await open(h);
+    expect([model.price(model.userInfo.balance), model.price(model.cardInfo.balance)]).toEqual(['--', '--']);
+    h.reply('/userInfo', ok(USER));
+    model.onShow();
+    await flush();
+    expect(model.price(model.userInfo.balance)).toBe('50.0');
+    h.reply('/userInfo', envelope(500, null, 'x'));
+    model.onShow();
+    await flush();
+    expect(model.price(model.userInfo.balance)).toBe('50.0');
   });
 
   it('refreshes on every show and reads the coupon style', async () => {

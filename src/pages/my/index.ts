@@ -4,6 +4,7 @@ import { sameNumber } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
 import { startRealNameHandoff } from '../../components/realName';
 import { routes } from '../../shell/routes';
+import { UNKNOWN_FIGURE } from '../../utils/common';
 
 export interface GridEntry {
   /** A picture shipped with the app. */
@@ -28,10 +29,11 @@ type Flag = 'unbindbing' | 'realNameStatusPop' | 'real_name' | 'needBuyPackagePo
 export default class MyScreen extends Screen {
   column: GridEntry[] = COLUMN.map((c) => ({ ...c }));
   columns: GridEntry[] = [];
-  userInfo: Partial<UserRecord> = { balance: 0 };
+  /** Balances stay unset until an answer gives them: a figure not read shows as "--", never as 0. */
+  userInfo: Partial<UserRecord> = {};
   bindCardId: number | string = '';
   iccid = '';
-  cardInfo: Partial<CardRecord> = { balance: 0, couponBalance: 0 };
+  cardInfo: Partial<CardRecord> = {};
   versionShow = 'new';
   SingleEventType = '1';
   unbindbing = false;
@@ -61,8 +63,10 @@ export default class MyScreen extends Screen {
     return !!this.userInfo.bindCardId;
   }
 
-  price(fen: number | undefined | null): string {
-    return this.ctx.common.calePriceString(Number(fen ?? 0));
+  /** Yuan text of an amount in fen; "--" for one that could not be read. */
+  price(fen: number | string | undefined | null): string {
+    const n = fen === null || fen === undefined || fen === '' ? NaN : Number(fen);
+    return Number.isFinite(n) ? this.ctx.common.calePriceString(n) : UNKNOWN_FIGURE;
   }
 
   updateColumns(): void {
