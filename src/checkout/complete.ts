@@ -1,6 +1,6 @@
 // Completion of an order and the result screen's address, shared by the
 // checkout screens and the waiting screen.
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../app/context';
 import { sameNumber } from '../api/config';
 import { failureMessage } from '../utils/request';
 import { createPay } from '../utils/pay';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type MemoryHost } from '../host/memory';
-import { sentFields } from '../components/screenTest';
+import { sentFields } from '../testing/screen';
 import type { ColumnName } from './columns';
 import { AGREEMENT_TEXT, FREQUENT_TEXT, MIN_AMOUNT_TEXT, NO_AMOUNT_TEXT } from './engine';
 import type { RechargeScreen } from './recharge';
-import type { ActivityCheckoutScreen } from './activity';
+import type { ActivityCheckoutScreen } from '../activity/checkout';
 import type SubmitScreen from '../pages/submit/index';
-import { BASE, CARD_ID, SERVER_WAYS, WAY, actions, checkoutHost, openCheckout, settle, transient, type OpenedCheckout } from './fixtures';
+import { BASE, CARD_ID, SERVER_WAYS, WAY, actions, checkoutHost, openCheckout, settle, transient, type OpenedCheckout } from '../testing/checkout';
 import type { PaymentWay } from './ways';
 
 beforeEach(() => vi.useFakeTimers());

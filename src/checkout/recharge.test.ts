@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sentFields } from '../components/screenTest';
-import { BASE, CARD_ID, WAY, checkoutHost, openCheckout, settle, transient } from './fixtures';
+import { sentFields } from '../testing/screen';
+import { BASE, CARD_ID, WAY, checkoutHost, openCheckout, settle, transient } from '../testing/checkout';
 import { MIN_AMOUNT_TEXT } from './engine';
 import type { RechargeScreen } from './recharge';
 
@@ -96,7 +96,7 @@ describe('card and account recharge', () => {
 
   it('account opened for the checkout: back returns to it', async () => {
     const h = checkoutHost();
-    const { openScreen } = await import('../components/screenTest');
+    const { openScreen } = await import('../testing/screen');
     const o = await openScreen<RechargeScreen>('/pages/balance/index?redirect=submit', { host: h, under: BASE });
     o.model.back();
     await o.ctx.nav.idle();

@@ -1,4 +1,4 @@
-import { PackagePickerScreen } from '../../components/packagePicker';
+import { PackagePickerScreen } from '../../packages/picker';
 
 export default class AddMealPackageScreen extends PackagePickerScreen {
   // No effect type: the checkout buys for the current period.

@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import type { EventSubscriptionRecord } from '../../api/records';
 import { failureMessage } from '../../utils/request';
-import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
+import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 
 /** A participation may be cancelled up to this long after joining. */
 export const CANCEL_WINDOW_MS = 86400000;

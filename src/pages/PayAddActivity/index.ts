@@ -1,7 +1,7 @@
 import type { EventRecord } from '../../api/records';
-import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
+import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import SubmitScreen, { RENEWAL_TEXT } from '../submit/index';
-import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
+import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../../activity/schedule';
 
 /** The renewal explanation of this checkout: the first line ends in a semicolon, a second follows. */
 export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动计算出最优惠的优惠券组合。'];

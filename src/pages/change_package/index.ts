@@ -1,4 +1,4 @@
-import { PackagePickerScreen } from '../../components/packagePicker';
+import { PackagePickerScreen } from '../../packages/picker';
 import type { PackageRecord } from '../../api/records';
 
 export default class ChangePackageScreen extends PackagePickerScreen {

@@ -4,10 +4,10 @@ import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import { configMap, isTrue, sameNumber } from '../../api/config';
 import type { CardRecord, Envelope, PackageRecord, PeriodRecord, UserRecord, VersionRecord } from '../../api/records';
-import { packageRoute } from '../../components/packageRouting';
-import { startRealNameHandoff } from '../../components/realName';
+import { packageRoute } from '../../packages/routing';
+import { startRealNameHandoff } from '../../utils/realName';
 import { failureMessage } from '../../utils/request';
-import { couponStyle, dayBoxes, periodDays, remainingDays } from './days';
+import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
 import { ringPercent } from './ring';
 
 export type HomePeriod = Omit<PeriodRecord, 'cardPackage'> & { cardPackage: Partial<PackageRecord>; Days?: string };

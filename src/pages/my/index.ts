@@ -2,7 +2,7 @@ import { Screen } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import { sameNumber } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
-import { startRealNameHandoff } from '../../components/realName';
+import { startRealNameHandoff } from '../../utils/realName';
 
 export interface GridEntry {
   /** A picture shipped with the app. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type MemoryHost } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { BASE, CARD_ID, WAY, actions, checkoutHost, settle } from '../../checkout/fixtures';
-import type { ActivityScreen } from './activityScreen';
+import { openScreen, sentFields } from '../../testing/screen';
+import { BASE, CARD_ID, WAY, actions, checkoutHost, settle } from '../../testing/checkout';
+import type { ActivityScreen } from '../../activity/screen';
 import type RechargeActivityScreen from './index';
 import type RechargeActivitysScreen from '../recharge_activitys/index';
 

@@ -1,8 +1,8 @@
 import type { EventRecord, PackageRecord } from '../../api/records';
-import { emptyEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
+import { emptyEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import { StorageKeys } from '../../shell/storage';
-import { ActivityScreen } from './activityScreen';
-import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from './schedule';
+import { ActivityScreen } from '../../activity/screen';
+import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from '../../activity/schedule';
 
 export default class RechargeActivityScreen extends ActivityScreen {
   source = '';

@@ -1,6 +1,6 @@
 import type { EventRecord } from '../../api/records';
-import { emptyEventConfig } from '../../components/eventConfig';
-import { ActivityScreen } from '../recharge_activity/activityScreen';
+import { emptyEventConfig } from '../../activity/eventConfig';
+import { ActivityScreen } from '../../activity/screen';
 
 /** The single-event form: the first event only, no tiles, no schedule. */
 export default class RechargeActivitysScreen extends ActivityScreen {

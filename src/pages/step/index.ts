@@ -4,10 +4,10 @@ import { StorageKeys } from '../../shell/storage';
 import { configMap, sameNumber } from '../../api/config';
 import type { CardRecord, PackageRecord, UserRecord } from '../../api/records';
 import type { ScanResult } from '../../host/types';
-import { chosenPackageRoute, isPackageStep, packageRoute } from '../../components/packageRouting';
-import { isAddOn } from '../../components/packageCards/prices';
+import { chosenPackageRoute, isPackageStep, packageRoute } from '../../packages/routing';
+import { isAddOn } from '../../packages/cards/prices';
 import { failureMessage } from '../../utils/request';
-import { daysSince } from '../index/days';
+import { daysSince } from '../../utils/days';
 import { scannedCardNumber } from './scan';
 
 export const TOO_FAST = '操作过于频繁，请稍后再试';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok } from '../../host/memory';
-import { sentFields } from '../../components/screenTest';
-import { CARD_ID, PACKAGE_RECORD, WAY, checkoutHost, openCheckout, settle } from '../../checkout/fixtures';
+import { sentFields } from '../../testing/screen';
+import { CARD_ID, PACKAGE_RECORD, WAY, checkoutHost, openCheckout, settle } from '../../testing/checkout';
 import type SubmitScreen from './index';
 import { minusYuan, partText } from './index';
 
@@ -117,7 +117,7 @@ describe('the order', () => {
 
   it('the effect type it was opened with', async () => {
     const h = checkoutHost();
-    const { openScreen } = await import('../../components/screenTest');
+    const { openScreen } = await import('../../testing/screen');
     const o = await openScreen<SubmitScreen>('/pages/submit/index?effectType=2', { host: h, under: '/pages/about_us/index' });
     await settle();
     expect([o.model.effectType, sentFields(h, '/preOrder').at(-1)!.cardPackageEffectType]).toEqual([2, 2]);

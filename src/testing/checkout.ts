@@ -3,12 +3,12 @@ import { vi } from 'vitest';
 import { MemoryHost, ok } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
 import type { HttpRequest } from '../host/types';
-import type { AppContext } from '../shell/context';
-import { openScreen, sentFields } from '../components/screenTest';
-import type { ColumnName } from './columns';
-import type { CheckoutScreen } from './engine';
-import { ActivityCheckoutScreen } from './activity';
-import type { PaymentWay } from './ways';
+import type { AppContext } from '../app/context';
+import { openScreen, sentFields } from './screen';
+import type { ColumnName } from '../checkout/columns';
+import type { CheckoutScreen } from '../checkout/engine';
+import { ActivityCheckoutScreen } from '../activity/checkout';
+import type { PaymentWay } from '../checkout/ways';
 
 export const CARD_ID = 7;
 export const PACKAGE_RECORD = { id: 11, packageName: '月享30G', salePrice: 3000, billType: '月' };

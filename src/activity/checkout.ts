@@ -1,9 +1,9 @@
 // The checkout side of the pre-charge activity screens: their way popup,
 // order type by way, the balances test of the order button.
 import type { CardRecord, EventRecord, UserRecord } from '../api/records';
-import { ACTIVITY } from './columns';
-import { CheckoutScreen, type OrderFields } from './engine';
-import { BALANCE_LABEL, WECHAT_LABEL, balanceWay, type PaymentWay } from './ways';
+import { ACTIVITY } from '../checkout/columns';
+import { CheckoutScreen, type OrderFields } from '../checkout/engine';
+import { BALANCE_LABEL, WECHAT_LABEL, balanceWay, type PaymentWay } from '../checkout/ways';
 
 export const ACTIVATION_PRICE = 10000;
 

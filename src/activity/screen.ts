@@ -2,12 +2,12 @@
 // card, the event packages and the events; the three switches and the explanation
 // switch on every show; the order button; the four popups. The paying itself is
 // the engine's Activity column (checkout/activity.ts).
-import type { EventRecord, PackageRecord, UserRecord } from '../../api/records';
-import { configMap } from '../../api/config';
-import { ActivityCheckoutScreen } from '../../checkout/activity';
-import { report } from '../../checkout/complete';
-import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
-import { StorageKeys } from '../../shell/storage';
+import type { EventRecord, PackageRecord, UserRecord } from '../api/records';
+import { configMap } from '../api/config';
+import { ActivityCheckoutScreen } from './checkout';
+import { report } from '../checkout/complete';
+import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from './eventConfig';
+import { StorageKeys } from '../shell/storage';
 import { requestEvents } from './schedule';
 
 export const ENTER_TEXT = '进入激活页';

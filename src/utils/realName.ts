@@ -1,6 +1,6 @@
-import type { AppContext } from '../shell/context';
-import { failureMessage } from '../utils/request';
-import { isOpenableUrl } from '../utils/common';
+import type { AppContext } from '../app/context';
+import { failureMessage } from './request';
+import { isOpenableUrl } from './common';
 
 export const REALNAME_MINI_PROGRAM_PATH = 'pages/login/index?iccid=';
 
