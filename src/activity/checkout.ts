@@ -66,14 +66,12 @@ export abstract class ActivityCheckoutScreen extends CheckoutScreen {
   }
 
   openWayPopup(): void {
-    this.show = true;
-    this.popupShow = true;
+    this.popup('show', true);
   }
 
   /** The way popup was closed. */
   close(): void {
-    this.show = false;
-    this.popupShow = false;
+    this.popup('show', false);
   }
 
   /** The order button while paying from balances is allowed: the popup when they cover the price. */

@@ -164,10 +164,6 @@ export abstract class ActivityScreen extends ActivityCheckoutScreen {
 
   // ---- controls ----
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   /** "立即订购". */
   order(): void {
     if (this.Activation_Pay_Type === 'true') this.payment();
@@ -181,32 +177,26 @@ export abstract class ActivityScreen extends ActivityCheckoutScreen {
   }
 
   niticePopstatus(): void {
-    this.niticePop = true;
-    this.popupShow = true;
+    this.popup('niticePop', true);
   }
 
   niticePopstatusf(): void {
-    this.niticePop = false;
-    this.popupShow = false;
+    this.popup('niticePop', false);
   }
 
   openPromptPop(): void {
-    this.promptPop = true;
-    this.popupShow = true;
+    this.popup('promptPop', true);
   }
 
   closePromptPop(): void {
-    this.promptPop = false;
-    this.popupShow = false;
+    this.popup('promptPop', false);
   }
 
   openBindPopup(): void {
-    this.bind_show = true;
-    this.popupShow = true;
+    this.popup('bind_show', true);
   }
 
   closetrueBtn(): void {
-    this.bind_show = false;
-    this.popupShow = false;
+    this.popup('bind_show', false);
   }
 }

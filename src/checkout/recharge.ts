@@ -78,17 +78,15 @@ export abstract class RechargeScreen extends CheckoutScreen {
   }
 
   openHelp(): void {
-    this.help_show = true;
-    this.popupShow = true;
+    this.popup('help_show', true);
   }
 
   closeHelp(): void {
-    this.help_show = false;
-    this.popupShow = false;
+    this.popup('help_show', false);
   }
 
   /** The back icon leads to the "my" tab, whatever pushed the screen. */
-  back(): void {
+  override back(): void {
     void this.ctx.nav.switchTab('/pages/my/index');
   }
 }

@@ -1,7 +1,7 @@
 // What the package change and add-on screens share: the style switch, the
 // hand-over of the picked package to the checkout, and the user record.
 import { Screen } from '../shell/screen';
-import { configMap } from '../api/config';
+import { readSwitch } from '../api/config';
 import { StorageKeys } from '../shell/storage';
 import type { PackageRecord, UserRecord } from '../api/records';
 
@@ -44,7 +44,7 @@ export abstract class PackagePickerScreen extends Screen {
     const { api, log } = this.ctx;
     try {
       const res = await api.getConfigLis();
-      this.PackagelistStyleType = configMap(res.data).get('PACKAGELIST_STYLE_TYPE') ?? 'false';
+      this.PackagelistStyleType = readSwitch(res.data, 'PACKAGELIST_STYLE_TYPE', 'false');
     } catch (err) {
       log.error('配置列表', err);
     }
@@ -55,10 +55,6 @@ export abstract class PackagePickerScreen extends Screen {
       log.error(label, err);
     }
     this.loadGif = false;
-  }
-
-  back(): void {
-    void this.ctx.nav.navigateBack();
   }
 
   switch_Package(pkg: PackageRecord): void {

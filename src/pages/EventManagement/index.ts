@@ -68,18 +68,12 @@ export default class EventManagementScreen extends Screen {
     return (Number(fen) || 0) / 100;
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   openPopup(): void {
-    this.show = true;
-    this.popupShow = true;
+    this.popup('show', true);
   }
 
   openPopupFalse(): void {
-    this.NoOpenPopup = true;
-    this.popupShow = true;
+    this.popup('NoOpenPopup', true);
   }
 
   /** "取消活动": the confirmation while cancellable, else the explanation. */
@@ -89,20 +83,17 @@ export default class EventManagementScreen extends Screen {
   }
 
   closeNoOpen(): void {
-    this.NoOpenPopup = false;
-    this.popupShow = false;
+    this.popup('NoOpenPopup', false);
   }
 
   closeOpen(): void {
-    this.show = false;
-    this.popupShow = false;
+    this.popup('show', false);
     void this.ctx.nav.switchTab('/pages/index/index');
   }
 
   closeOpenAndCancelEvent(): void {
     const { api, log, common, host, nav } = this.ctx;
-    this.show = false;
-    this.popupShow = false;
+    this.popup('show', false);
     api.cancelEvent({ cardId: this.bindCardId }).then(
       (res) => {
         log.info('取消活动', res);

@@ -51,10 +51,6 @@ export default class SelectOrderScreen extends Screen {
     this.loadGif = false;
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   label(order: RefundableOrderRecord): string {
     return MOVEMENT_LABELS[Number(order.type)] ?? '';
   }

@@ -1,5 +1,5 @@
 import { OrderLogScreen } from '../../components/orderLogScreen';
-import { configMap } from '../../api/config';
+import { readSwitch } from '../../api/config';
 import type { Envelope, OrderLogRecord, UserRecord } from '../../api/records';
 
 export interface BalanceRecord extends OrderLogRecord {
@@ -45,7 +45,7 @@ export default class BalanceRecordScreen extends OrderLogScreen<BalanceRecord> {
     // The refund entrance follows the server's switch; a failure keeps the last value.
     this.ctx.api.getConfigLis().then(
       (res) => {
-        this.RefundButtonOff = configMap(res.data).get('REFUND_BUTTON_OFF') ?? '';
+        this.RefundButtonOff = readSwitch(res.data, 'REFUND_BUTTON_OFF', '');
       },
       () => undefined,
     );

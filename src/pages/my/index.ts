@@ -246,14 +246,12 @@ export default class MyScreen extends Screen {
   }
 
   private open(flag: Flag): void {
-    this[flag] = true;
-    this.popupShow = true;
+    this.popup(flag, true);
     this.freezePage();
   }
 
   private close(flag: Flag): void {
-    this[flag] = false;
-    this.popupShow = false;
+    this.popup(flag, false);
     this.unfreezePage();
   }
 }

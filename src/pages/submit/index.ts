@@ -162,8 +162,7 @@ export default class SubmitScreen extends CheckoutScreen {
   }
 
   protected override onBalanceShort(): void {
-    this.balanceNotEnoughPop = true;
-    this.popupShow = true;
+    this.popup('balanceNotEnoughPop', true);
   }
 
   protected override completionCardId(): number | string {
@@ -228,37 +227,28 @@ export default class SubmitScreen extends CheckoutScreen {
 
   openNotice(): void {
     this.freezePage();
-    this.point_out_show = true;
-    this.popupShow = true;
+    this.popup('point_out_show', true);
   }
 
   closeNotice(): void {
     this.unfreezePage();
-    this.point_out_show = false;
-    this.popupShow = false;
+    this.popup('point_out_show', false);
   }
 
   openRenewalInfo(): void {
-    this.autoRechargePop = true;
-    this.popupShow = true;
+    this.popup('autoRechargePop', true);
   }
 
   closeRenewalInfo(): void {
-    this.autoRechargePop = false;
-    this.popupShow = false;
+    this.popup('autoRechargePop', false);
   }
 
   closeBalanceDialog(): void {
-    this.balanceNotEnoughPop = false;
-    this.popupShow = false;
+    this.popup('balanceNotEnoughPop', false);
   }
 
   goRecharge(): void {
     this.closeBalanceDialog();
     void this.ctx.common.navigateTo('/pages/pay_card/index');
-  }
-
-  back(): void {
-    void this.ctx.nav.navigateBack();
   }
 }
