@@ -36,7 +36,7 @@ export class Screen {
   unfreezePage(): void {}
 
   /** Opens or closes the popup shown by `flag`; the page is pinned while it is open. */
-  protected popup<K extends keyof this>(flag: K, open: this[K] & boolean): void {
+  popup<K extends keyof this>(flag: K, open: this[K] & boolean): void {
     // Through Reflect so the write goes through the reactive proxy like any field write.
     Reflect.set(this, flag, open);
     this.popupShow = open;

@@ -3,7 +3,7 @@ import { envelope, ok } from '../../host/memory';
 import { sentFields } from '../../testing/screen';
 import { CARD_ID, PACKAGE_RECORD, WAY, checkoutHost, openCheckout, settle } from '../../testing/checkout';
 import type SubmitScreen from './index';
-import { minusYuan, partText } from './index';
+import { minusYuan, partText } from '../../checkout/package';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
