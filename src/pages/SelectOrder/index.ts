@@ -1,7 +1,7 @@
 import { Screen } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import type { RefundableOrderRecord, UserRecord } from '../../api/records';
-import { MOVEMENT_LABELS } from '../balance_record/index';
+import { MOVEMENT_LABELS } from '../../records/orderLog';
 
 /** refundRequestStatus → what the entry shows on its right. */
 export type RefundState = 'handling' | 'handled' | 'claimable' | 'none';
