@@ -1,6 +1,12 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+const SCREEN_PATH_MESSAGE = 'Build screen addresses with routes.<screen>.url() from src/shell/routes.ts.';
+const screenPathRules = [
+  { selector: 'Literal[value=/^\\/?pages\\/[A-Za-z_]/]', message: SCREEN_PATH_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/^\\/?pages\\/[A-Za-z_]/]', message: SCREEN_PATH_MESSAGE },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   ...tseslint.configs.recommended,
@@ -19,6 +25,20 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Screen addresses are built in one place, so a path or a parameter name cannot drift.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/shell/routes.ts',
+      'src/shell/pages.ts',
+      'src/**/*.test.ts',
+      'src/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', ...screenPathRules],
+      'vue/no-restricted-syntax': ['error', ...screenPathRules],
     },
   },
 );

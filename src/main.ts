@@ -11,6 +11,7 @@ import { createContext } from './app/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './app/screens';
 import { ENTRY_PATH } from './shell/pages';
+import { screenAddress } from './shell/routes';
 import { installTouchFilters } from './shell/touch';
 import { App } from './App';
 
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
 
   bindHistory(ctx.nav);
-  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? `/${ENTRY_PATH}`);
+  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? screenAddress(ENTRY_PATH));
 }
 
 void main();

@@ -6,6 +6,7 @@ import type { EventRecord, PackageRecord } from '../api/records';
 import { takeSwitches } from '../api/config';
 import { report } from '../checkout/complete';
 import { StorageKeys } from '../shell/storage';
+import { routes } from '../shell/routes';
 import { createActivityCheckout, type ActivityCheckout, type ActivityCheckoutOptions, type ActivityCheckoutState } from './checkout';
 import { readEventConfig, type EventDisplayConfig } from './eventConfig';
 import { requestEvents } from './schedule';
@@ -153,7 +154,8 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
     onLoad(query) {
       hooks.readQuery?.(query);
       report(ctx, ENTER_TEXT);
-      state.iccidShort = query.iccidShort ?? '';
+      // Both activity screens take the short number of a card that was just bound.
+      state.iccidShort = routes.rechargeActivitys.parse(query).iccidShort;
       if (state.iccidShort) state.popup('bind_show', true);
       pay.checkout.paymentWayList();
       loadUser();

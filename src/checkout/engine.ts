@@ -10,7 +10,8 @@ import { failureMessage, type InputFields } from '../utils/request';
 import { createPay, type PayChannels } from '../utils/pay';
 import { ALIPAY_FAILED_TEXT, ALIPAY_PAID_TEXT, type Check, type Column } from './columns';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, aggregatorPayType, balanceWay, payTypeOf, type PaymentWay } from './ways';
-import { PAID, WAITING_PATH, completeOrder, report, resultUrl, screenUrl } from './complete';
+import { PAID, completeOrder, report, resultUrl } from './complete';
+import { routes } from '../shell/routes';
 
 export const PAY_GUARD_MS = 10000;
 export const FREQUENT_TEXT = '操作过于频繁，请稍后再试';
@@ -249,10 +250,14 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
   };
 
   const openWaiting = (p: Preview, companyCode: string, redirect?: string): void => {
-    const params: Record<string, string | number | null | undefined> = { orderNo: p.orderNo, price: p.price, cardId: p.cardId };
-    if (redirect !== undefined) params.redirect = redirect;
-    if (hooks.waitingSendsCompanyCode ?? true) params.companyCode = companyCode;
-    void nav.redirectTo(screenUrl(WAITING_PATH, params));
+    const url = routes.waitingForPayment.url({
+      orderNo: String(p.orderNo ?? ''),
+      price: p.price ?? '',
+      cardId: p.cardId ?? '',
+      redirect,
+      companyCode: (hooks.waitingSendsCompanyCode ?? true) ? companyCode : undefined,
+    });
+    void nav.redirectTo(url);
   };
 
   const sheetPaid = (provider: Provider, p: Preview, companyCode: string): void => {

@@ -2,8 +2,9 @@
 // renewal, the agreements, and the Package column of the engine. The package
 // checkout screen and the checkout with events each hold one.
 import type { AppContext } from '../app/context';
-import type { CardRecord, CouponRecord, PackageRecord, UserRecord } from '../api/records';
-import { StorageKeys } from '../shell/storage';
+import type { CardRecord, PackageRecord, UserRecord } from '../api/records';
+import { StorageKeys, type StoredCoupon } from '../shell/storage';
+import { routes } from '../shell/routes';
 import { calePriceString } from '../utils/common';
 import { PACKAGE } from './columns';
 import { createCheckout, type Checkout, type CheckoutState, type Preview } from './engine';
@@ -13,8 +14,8 @@ export const ADD_ON = '加餐包';
 export const NO_COUPON = '未选择优惠券';
 export const NO_CASHBACK = '0.0元';
 
-/** A coupon as the screen keeps it; the coupon list's "no coupon" record has a text price. */
-export type ChosenCoupon = Partial<Omit<CouponRecord, 'id' | 'price'>> & { id: number | string; price: number | string };
+/** A coupon as the screen keeps it (as stored); the coupon list's "no coupon" record has a text price. */
+export type ChosenCoupon = StoredCoupon;
 
 /** "-5元", "-5.5元": the coupon's price in yuan, negated. */
 export function minusYuan(fen: number | string): string {
@@ -138,8 +139,8 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
 
     onLoad(query) {
       checkout.paymentWayList();
-      if (query.effectType) state.effectType = Number.isFinite(Number(query.effectType)) ? Number(query.effectType) : query.effectType;
-      state.selectedPackage = storage.getJson<PackageRecord>(StorageKeys.selectedPackage) ?? { billType: '' };
+      state.effectType = routes.submit.parse(query).effectType;
+      state.selectedPackage = storage.getJson(StorageKeys.selectedPackage) ?? { billType: '' };
       api.userInfo({ telephone: '' }).then(
         (res) => {
           state.bindCardId = res.data?.bindCardId ?? '';
@@ -163,7 +164,7 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
     onShow() {
       // The home screen writes the style; until it has, the screen keeps its own.
       state.versionShow = storage.get(StorageKeys.versionShow) || state.versionShow;
-      const stored = storage.getJson<ChosenCoupon>(StorageKeys.selectedCoupon);
+      const stored = storage.getJson(StorageKeys.selectedCoupon);
       if (stored) {
         state.selectedCoupon = stored;
         state.couponPrice = stored.price === NO_COUPON ? NO_COUPON : minusYuan(stored.price);
@@ -217,10 +218,11 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
 
     openCoupons() {
       const pkg = state.selectedPackage;
-      void common.navigateTo(`/pages/coupon_list/index?moneynum=${pkg.salePrice ?? ''}&cardPackageId=${pkg.id ?? ''}&couponid=${state.selectedCoupon.id}`);
+      // Encoded: a coupon id or package id is outside input and may carry "&" or "#".
+      void common.navigateTo(routes.couponList.url({ moneynum: pkg.salePrice ?? '', cardPackageId: pkg.id ?? '', couponid: state.selectedCoupon.id }));
     },
     openAgreement(which) {
-      void common.navigateTo(which === 'yu' ? '/pages/yu_agreement/index' : '/pages/side_agreement/index');
+      void common.navigateTo(which === 'yu' ? routes.yuAgreement.url() : routes.sideAgreement.url());
     },
     openNotice() {
       state.freezePage();
@@ -235,7 +237,7 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
     closeBalanceDialog: () => state.popup('balanceNotEnoughPop', false),
     goRecharge() {
       piece.closeBalanceDialog();
-      void common.navigateTo('/pages/pay_card/index');
+      void common.navigateTo(routes.payCard.url());
     },
   };
   return piece;

@@ -13,7 +13,7 @@ export interface PageSpec {
 
 const APP_NAME = '禾风通信';
 
-export const pages: PageSpec[] = [
+export const pages = [
   { path: 'pages/index/index', title: APP_NAME, header: 'own' },
   { path: 'pages/login/index', title: '登录', header: 'own' },
   { path: 'pages/customer_service/index', title: '客服', header: 'host' },
@@ -55,7 +55,10 @@ export const pages: PageSpec[] = [
   { path: 'pages/recharge_activity_webView/index', title: APP_NAME, header: 'own' },
   { path: 'pages/EventManagement/index', title: '活动管理', header: 'own' },
   { path: 'pages/RealNameAuthentication/index', title: APP_NAME, header: 'host', noBounce: true },
-];
+] as const satisfies readonly PageSpec[];
+
+/** A path of the page table; routes.ts builds addresses only to these. */
+export type ScreenPath = (typeof pages)[number]['path'];
 
 export const ENTRY_PATH = pages[0].path;
 
@@ -72,7 +75,7 @@ export const tabBar: TabSpec[] = [
   { path: 'pages/my/index', text: '我的', icon: 'static/tabbar/my.png', selectedIcon: 'static/tabbar/my_1.png' },
 ];
 
-const byPath = new Map(pages.map((p) => [p.path, p]));
+const byPath = new Map<string, PageSpec>(pages.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageSpec | undefined {
   return byPath.get(path);

@@ -4,7 +4,7 @@ import type { Host, Fields } from '../host/types';
 import type { Envelope, VersionRecord } from '../api/records';
 import type { Api } from '../api';
 import type { AppStorage } from '../shell/storage';
-import { StorageKeys } from '../shell/storage';
+import { StorageKeys, openidKey } from '../shell/storage';
 import type { Navigator } from '../shell/navigator';
 import type { Settings } from '../settings';
 
@@ -139,7 +139,6 @@ export interface CommonDeps {
 }
 
 export function createCommon({ host, storage, nav, api, settings }: CommonDeps): Common {
-  const openidKey = () => `${StorageKeys.openidPrefix}${settings.mpAppId}`;
 
   return {
     calePriceString,
@@ -177,8 +176,8 @@ export function createCommon({ host, storage, nav, api, settings }: CommonDeps):
       );
     },
 
-    setOpenid: (openid) => storage.set(openidKey(), openid),
-    getOpenid: () => storage.get(openidKey()),
+    setOpenid: (openid) => storage.set(openidKey(settings.mpAppId), openid),
+    getOpenid: () => storage.get(openidKey(settings.mpAppId)),
 
     config: () => ({
       domain: settings.domain,

@@ -1,8 +1,7 @@
 import type { AppContext } from '../app/context';
 import { failureMessage } from './request';
 import { isOpenableUrl } from './common';
-
-export const REALNAME_MINI_PROGRAM_PATH = 'pages/login/index?iccid=';
+import { realNameMiniProgramPath } from '../shell/routes';
 
 export interface RealNameCard {
   isp: number | string;
@@ -22,7 +21,7 @@ export async function startRealNameHandoff(ctx: AppContext, card: RealNameCard, 
     const services = await ctx.host.links.shareServices().catch(() => [] as string[]);
     if (!services.includes('weixin')) return;
     await ctx.host.links
-      .launchMiniProgram({ id: ctx.settings.realname_miniprogram_id, path: REALNAME_MINI_PROGRAM_PATH + card.iccid, type: 0 })
+      .launchMiniProgram({ id: ctx.settings.realname_miniprogram_id, path: realNameMiniProgramPath(card.iccid), type: 0 })
       .catch((e: unknown) => ctx.log.error('launchMiniProgram', e));
     return;
   }

@@ -6,10 +6,10 @@ import type { Navigator } from '../shell/navigator';
 import type { Logger } from '../shell/log';
 import type { Settings } from '../settings';
 import { getenv, platform, signParams } from './common';
+import { routes } from '../shell/routes';
 
 export const REQUEST_TIMEOUT = 60000;
 export const TOKEN_EXPIRED = 1005;
-const LOGIN_PATH = '/pages/login/index';
 const TRANSPORT_ERROR_TEXT = '加载失败,请检查网络后刷新重试';
 
 /** A failed call carries the envelope as received, or the host's transport error. */
@@ -88,7 +88,7 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
         header = headers();
         data.sign = signParams(data, token);
       } else {
-        void nav.redirectTo(LOGIN_PATH);
+        void nav.redirectTo(routes.login.url());
       }
     } else {
       header = headers();
@@ -108,7 +108,7 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
             } else if (status === TOKEN_EXPIRED) {
               log.warn('token过期重新登录');
               if (storage.get(StorageKeys.token)) storage.clear();
-              void nav.redirectTo(LOGIN_PATH);
+              void nav.redirectTo(routes.login.url());
             } else {
               reject(body && typeof body === 'object' ? body : { data: body });
             }

@@ -1,13 +1,7 @@
 import { watch } from 'vue';
 import type { ScreenStack } from '../../shell/stack';
 import { findPage, parseUrl } from '../../shell/pages';
-
-function urlOf(path: string, query: Record<string, string>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-  return `/${path}${q ? `?${q}` : ''}`;
-}
+import { addressOf } from '../../shell/routes';
 
 /** The screen the address names ("#/pages/x/index?a=1"), or null for a plain address. */
 export function startUrlFromHash(hash: string): string | null {
@@ -24,7 +18,7 @@ export function bindHistory(stack: ScreenStack): void {
   watch(
     () => stack.current,
     (entry) => {
-      if (entry) history.replaceState({ app: true }, '', `#${urlOf(entry.path, entry.query)}`);
+      if (entry) history.replaceState({ app: true }, '', `#${addressOf(entry.path, entry.query)}`);
     },
   );
   // One guard entry lets us see the back action before the browser acts on it.

@@ -3,6 +3,7 @@ import { sameNumber } from '../../api/config';
 import type { EventSubscriptionRecord } from '../../api/records';
 import { failureMessage } from '../../utils/request';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
+import { routes } from '../../shell/routes';
 
 /** A participation may be cancelled up to this long after joining. */
 export const CANCEL_WINDOW_MS = 86400000;
@@ -33,7 +34,7 @@ export default class EventManagementScreen extends Screen {
   override loadGif = true;
 
   onLoad(query: Query): void {
-    this.bindCardId = query.bindCardId ?? '';
+    this.bindCardId = routes.eventManagement.parse(query).bindCardId;
     const { api, log, host } = this.ctx;
     api.queryEventAndPackage({ cardId: this.bindCardId }).then(
       (res) => {
@@ -88,7 +89,7 @@ export default class EventManagementScreen extends Screen {
 
   closeOpen(): void {
     this.popup('show', false);
-    void this.ctx.nav.switchTab('/pages/index/index');
+    void this.ctx.nav.switchTab(routes.home.url());
   }
 
   closeOpenAndCancelEvent(): void {
@@ -98,7 +99,7 @@ export default class EventManagementScreen extends Screen {
       (res) => {
         log.info('取消活动', res);
         common.showLoading('取消成功');
-        host.timers.setTimeout(() => void nav.switchTab('/pages/index/index'), HOME_DELAY_MS);
+        host.timers.setTimeout(() => void nav.switchTab(routes.home.url()), HOME_DELAY_MS);
       },
       (err: unknown) => {
         log.error('取消活动', err);
@@ -108,6 +109,6 @@ export default class EventManagementScreen extends Screen {
   }
 
   goStep2(): void {
-    void this.ctx.common.navigateTo('/pages/step/index?step=2');
+    void this.ctx.common.navigateTo(routes.step.url({ step: 2 }));
   }
 }

@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
 export const TITLE_CLEAR_DELAY = 2000;
 
@@ -9,7 +10,7 @@ export default class RealNameScreen extends Screen {
 
   onLoad(query: Query): void {
     const { api, log, host } = this.ctx;
-    api.simRealNameReg({ cardId: query.cardId ?? '' }).then(
+    api.simRealNameReg({ cardId: routes.realNameAuthentication.parse(query).cardId }).then(
       (res) => {
         log.log('实名地址', res);
         if (typeof res.data === 'string') this.url = res.data;
@@ -23,7 +24,7 @@ export default class RealNameScreen extends Screen {
 
   /** Back, by key or bar, always leads home. */
   onBackPress(): boolean {
-    void this.ctx.nav.switchTab('/pages/index/index');
+    void this.ctx.nav.switchTab(routes.home.url());
     return true;
   }
 }

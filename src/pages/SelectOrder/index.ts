@@ -2,6 +2,7 @@ import { Screen } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import type { RefundableOrderRecord, UserRecord } from '../../api/records';
 import { MOVEMENT_LABELS } from '../../records/orderLog';
+import { routes } from '../../shell/routes';
 
 /** refundRequestStatus → what the entry shows on its right. */
 export type RefundState = 'handling' | 'handled' | 'claimable' | 'none';
@@ -70,6 +71,6 @@ export default class SelectOrderScreen extends Screen {
 
   applyFor(order: RefundableOrderRecord): void {
     if (this.state(order) !== 'claimable') return;
-    void this.ctx.common.navigateTo(`/pages/applyFor/index?orderNo=${encodeURIComponent(order.orderNo)}&refundAmount=${encodeURIComponent(String(order.price))}`);
+    void this.ctx.common.navigateTo(routes.applyFor.url({ orderNo: order.orderNo, refundAmount: order.price }));
   }
 }

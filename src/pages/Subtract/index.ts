@@ -1,6 +1,7 @@
 import { Screen } from '../../shell/screen';
 import { readSwitch, sameNumber } from '../../api/config';
 import type { CardRecord, EventRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 /** Taps on an event within this time of an accepted one are ignored. */
 export const TAP_LOCK_MS = 1000;
@@ -93,13 +94,13 @@ export default class SubtractScreen extends Screen {
     api.getConfigLis().then(
       (res) => {
         this.SingleEventType = readSwitch(res.data, 'SINGLE_EVENT_TYPE', '');
-        void common.navigateTo(sameNumber(this.SingleEventType, 1) ? '/pages/recharge_activitys/index' : '/pages/recharge_activity/index');
+        void common.navigateTo(sameNumber(this.SingleEventType, 1) ? routes.rechargeActivitys.url() : routes.rechargeActivity.url());
       },
       (err: unknown) => log.error('配置列表', err),
     );
   }
 
   GoEventManagement(): void {
-    void this.ctx.common.navigateTo(`/pages/EventManagement/index?bindCardId=${encodeURIComponent(String(this.bindCardId))}`);
+    void this.ctx.common.navigateTo(routes.eventManagement.url({ bindCardId: this.bindCardId }));
   }
 }

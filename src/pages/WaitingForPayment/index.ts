@@ -1,10 +1,11 @@
-import { Screen } from '../../shell/screen';
+import { Screen, type Query } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import { failureMessage } from '../../utils/request';
 import { calePriceString } from '../../utils/common';
 import { createPay } from '../../utils/pay';
 import { FREQUENT_TEXT } from '../../checkout/engine';
-import { completeOrder, report, resultUrl, type PayResult } from '../../checkout/complete';
+import { completeOrder, report, type PayResult } from '../../checkout/complete';
+import { routes } from '../../shell/routes';
 
 /** A second "支付完成" within this time is refused. */
 export const CONFIRM_GUARD_MS = 60000;
@@ -18,13 +19,14 @@ export default class WaitingForPaymentScreen extends Screen {
   payType = '';
   lastClickPayTime = 0;
 
-  onLoad(query: Record<string, string>): void {
-    this.orderNo = query.orderNo ?? '';
-    this.price = query.price ?? 0;
-    this.cardId = query.cardId ?? '';
-    this.companyCode = query.companyCode ?? '';
-    this.redirect = query.redirect ?? '';
-    this.payType = query.payType ?? '';
+  onLoad(query: Query): void {
+    const { orderNo, price, cardId, companyCode, redirect, payType } = routes.waitingForPayment.parse(query);
+    this.orderNo = orderNo;
+    this.price = price;
+    this.cardId = cardId;
+    this.companyCode = companyCode;
+    this.redirect = redirect;
+    this.payType = payType;
   }
 
   get priceText(): string {
@@ -76,7 +78,7 @@ export default class WaitingForPaymentScreen extends Screen {
   }
 
   private showResult(result: PayResult): void {
-    void this.ctx.nav.redirectTo(resultUrl(result, this.redirect));
+    void this.ctx.nav.redirectTo(routes.payResult.url({ result, redirect: this.redirect }));
   }
 }
 

@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
@@ -33,8 +34,9 @@ export default class ApplyForScreen extends Screen {
   private uploading = false;
 
   onLoad(query: Query): void {
-    this.orderNo = query.orderNo ?? '';
-    this.refundAmount = query.refundAmount ?? '';
+    const { orderNo, refundAmount } = routes.applyFor.parse(query);
+    this.orderNo = orderNo;
+    this.refundAmount = refundAmount;
     const { api, log } = this.ctx;
     api.userInfo({ telephone: '' }).then(
       (res) => {
@@ -99,7 +101,7 @@ export default class ApplyForScreen extends Screen {
       });
       log.log('申请退款', res);
       common.showLoading('申请成功');
-      host.timers.setTimeout(() => void nav.switchTab('/pages/my/index'), MY_DELAY_MS);
+      host.timers.setTimeout(() => void nav.switchTab(routes.my.url()), MY_DELAY_MS);
     } catch (err) {
       log.error('申请退款', err);
     }

@@ -5,6 +5,7 @@ import type { Preview, Provider } from '../../checkout/engine';
 import { createRecharge, rechargeWechatWay, type Recharge, type RechargeModel } from '../../checkout/recharge';
 import type { PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
 export default class BalanceScreen extends Screen implements RechargeModel {
   bindCardId: number | string = '';
@@ -30,7 +31,7 @@ export default class BalanceScreen extends Screen implements RechargeModel {
 
   onLoad(query: Record<string, string>): void {
     this.paymentWayList();
-    this.redirect = query.redirect ?? '';
+    this.redirect = routes.balance.parse(query).redirect;
     this.recharge.loadUser();
   }
 
@@ -94,6 +95,6 @@ export default class BalanceScreen extends Screen implements RechargeModel {
   /** The back icon leads to the "my" tab; opened for the checkout ("submit"), back there instead. */
   override back(): void {
     if (this.redirect === 'submit') void this.ctx.nav.navigateBack();
-    else void this.ctx.nav.switchTab('/pages/my/index');
+    else void this.ctx.nav.switchTab(routes.my.url());
   }
 }

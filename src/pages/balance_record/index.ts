@@ -2,6 +2,7 @@ import { MOVEMENT_LABELS, PAGE_SIZE, createOrderLog, type OrderLog } from '../..
 import { Screen } from '../../shell/screen';
 import { readSwitch } from '../../api/config';
 import type { OrderLogRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 export interface BalanceRecord extends OrderLogRecord {
   telephone?: string;
@@ -85,6 +86,6 @@ export default class BalanceRecordScreen extends Screen {
   }
 
   tui(): void {
-    void this.ctx.common.navigateTo('/pages/SelectOrder/index');
+    void this.ctx.common.navigateTo(routes.selectOrder.url());
   }
 }

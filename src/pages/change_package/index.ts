@@ -1,6 +1,7 @@
 import type { PackageRecord } from '../../api/records';
 import { createPackagePicker, type PackagePicker } from '../../packages/picker';
 import { Screen } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
 export default class ChangePackageScreen extends Screen {
   bindCardId: number | string = '';
@@ -15,7 +16,7 @@ export default class ChangePackageScreen extends Screen {
 
   /** Made on first use, through the reactive screen, so its answers reach the view. */
   private get picker(): PackagePicker {
-    return (this.pickerCache ??= createPackagePicker(this.ctx, this, '/pages/submit/index?effectType=2'));
+    return (this.pickerCache ??= createPackagePicker(this.ctx, this, routes.submit.url({ effectType: 2 })));
   }
 
   onShow(): void {

@@ -1,5 +1,6 @@
 import { Screen } from '../../shell/screen';
 import type { FeedbackRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 export default class FeedbackListScreen extends Screen {
   List: FeedbackRecord[] = [];
@@ -26,6 +27,6 @@ export default class FeedbackListScreen extends Screen {
   }
 
   open(record: FeedbackRecord): void {
-    void this.ctx.common.navigateTo(`/pages/complaints/feedback_info?id=${encodeURIComponent(String(record.id))}`);
+    void this.ctx.common.navigateTo(routes.feedbackInfo.url({ id: record.id }));
   }
 }

@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../shell/screen';
 import type { FeedbackRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 export const WAITING_REPLY = '尊敬的用户，您的问题已收到,请您联系在线服务为您解答与处理，感谢您的支持与理解。';
 
@@ -8,7 +9,7 @@ export default class FeedbackInfoScreen extends Screen {
 
   onLoad(query: Query): void {
     const { api, log } = this.ctx;
-    const id = String(query.id ?? '');
+    const { id } = routes.feedbackInfo.parse(query);
     api.feedbackList().then(
       (res) => {
         log.log('投诉与建议', res);

@@ -1,5 +1,6 @@
 import { Screen } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
+import { routes } from '../../shell/routes';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
@@ -30,7 +31,7 @@ export default class ComplaintScreen extends Screen {
   }
 
   go_feedback(): void {
-    void this.ctx.common.navigateTo('/pages/complaints/feedback');
+    void this.ctx.common.navigateTo(routes.feedback.url());
   }
 
   /** "提交": the guard, the daily limit, the form, then the send. */

@@ -1,7 +1,8 @@
-import { Screen } from '../../shell/screen';
+import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import type { CouponRecord } from '../../api/records';
 import { calePriceString } from '../../utils/common';
+import { routes } from '../../shell/routes';
 
 export const NO_COUPON = '未选择优惠券';
 /** What "确定" hands back after the choice was dropped; the checkout knows it by its price. */
@@ -19,11 +20,12 @@ export default class CouponListScreen extends Screen {
   list: CouponRecord[] = [];
   selectedCoupon: Choice | null = null;
 
-  onLoad(query: Record<string, string>): void {
+  onLoad(query: Query): void {
     const { api, log } = this.ctx;
-    this.money_num = Number(query.moneynum ?? 0) || 0;
-    this.cardPackageId = query.cardPackageId ?? '';
-    this.couponid = query.couponid ?? '';
+    const { moneynum, cardPackageId, couponid } = routes.couponList.parse(query);
+    this.money_num = moneynum;
+    this.cardPackageId = cardPackageId;
+    this.couponid = couponid;
     api.userInfo({ telephone: '' }).then(
       (user) => {
         this.bindCardId = user.data?.bindCardId ?? '';

@@ -1,5 +1,6 @@
 import { Screen } from '../../shell/screen';
 import type { DownloadProgress } from '../../host/types';
+import { routes } from '../../shell/routes';
 
 export const STEP_MS = 10;
 const STEPS = 300;
@@ -9,7 +10,6 @@ export const HANDOVER_MS = 300;
 export const GIVE_UP_MS = 60000;
 const DOWNLOAD_TIMEOUT_MS = 60000;
 export const TEST_FILE = 'res/test.jpg';
-export const RESULT_PATH = '/pages/detectionInterTwo/index';
 
 /** Megabytes (1024 × 1024 bytes) per second with two decimals, as the server expects it. */
 export function speedText(bytes: number, ms: number): string {
@@ -62,8 +62,7 @@ export default class DetectionScreen extends Screen {
     this.ctx.host.timers.setTimeout(() => {
       // Left in the meantime: replacing would hit whatever screen is on top now.
       if (this.hide) return;
-      // Encoded, so that texts with "&", "#", "?" or "%" arrive as they were.
-      void this.ctx.nav.redirectTo(`${RESULT_PATH}?detectData=${encodeURIComponent(this.detectData)}`);
+      void this.ctx.nav.redirectTo(routes.detectionInterTwo.url({ detectData: this.detectData }));
     }, HANDOVER_MS);
   }
 

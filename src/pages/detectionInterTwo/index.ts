@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
+import { routes } from '../../shell/routes';
 
 export type EntryKey = 'TCJC' | 'ZQJC' | 'SMZT' | 'LLJC';
 
@@ -88,7 +89,7 @@ export default class DetectionResultScreen extends Screen {
   active = '';
 
   onLoad(query: Query): void {
-    this.detection(query.detectData ?? '');
+    this.detection(routes.detectionInterTwo.parse(query).detectData);
   }
 
   detection(raw: string): void {
@@ -135,11 +136,11 @@ export default class DetectionResultScreen extends Screen {
 
   /** The result screen never returns to the waiting screen. */
   override goBack(): void {
-    void this.ctx.nav.switchTab('/pages/my/index');
+    void this.ctx.nav.switchTab(routes.my.url());
   }
 
   godetectioninter(): void {
-    void this.ctx.common.navigateTo('/pages/detectionInter/index');
+    void this.ctx.common.navigateTo(routes.detectionInter.url());
   }
 
   /** A tap on an entry's explanation follows its remedy. */
@@ -163,23 +164,23 @@ export default class DetectionResultScreen extends Screen {
   }
 
   click_buyPackage(): void {
-    void this.ctx.common.navigateTo('/pages/step/index?step=2');
+    void this.ctx.common.navigateTo(routes.step.url({ step: 2 }));
   }
 
   next(): void {
     const cardId = this.ctx.globalData.userInfo?.bindCardId ?? '';
-    void this.ctx.common.navigateTo(`/pages/change_package/index?bindCardId=${cardId}`);
+    void this.ctx.common.navigateTo(routes.changePackage.url({ bindCardId: cardId }));
   }
 
   click_buyAddMealPackage(): void {
-    void this.ctx.common.navigateTo('/pages/AddMealPackage/index');
+    void this.ctx.common.navigateTo(routes.addMealPackage.url());
   }
 
   balance(): void {
-    void this.ctx.common.navigateTo('/pages/balance/index');
+    void this.ctx.common.navigateTo(routes.balance.url());
   }
 
   index(): void {
-    void this.ctx.nav.switchTab('/pages/index/index');
+    void this.ctx.nav.switchTab(routes.home.url());
   }
 }

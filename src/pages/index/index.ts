@@ -9,6 +9,7 @@ import { startRealNameHandoff } from '../../utils/realName';
 import { failureMessage } from '../../utils/request';
 import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
 import { ringPercent } from './ring';
+import { routes } from '../../shell/routes';
 import { countdown, type Countdown } from '../../utils/countdown';
 
 /** How long the card-status explanation must be readable before it can be closed, s. */
@@ -28,7 +29,6 @@ export const DEFAULT_NOTICE_CONTENT =
   '<p>4. 加餐包可以多次叠加，生效时间与基础包相同。</p>' +
   '<p>5. 充值到账时间一般为10分钟左右，月末系统繁忙时处理较慢，请耐心等待。</p>';
 
-const STEP1 = '/pages/step/index?step=1';
 const REGISTERED = '已认证';
 
 export default class HomeScreen extends Screen {
@@ -86,7 +86,7 @@ export default class HomeScreen extends Screen {
   private periodSeq = 0;
 
   onLoad(query: Query = {}): void {
-    if (query.form !== 'login' && this.ctx.storage.get(StorageKeys.token)) {
+    if (routes.home.parse(query).form !== 'login' && this.ctx.storage.get(StorageKeys.token)) {
       this.ctx.common.getLatestVersion(
         (answer) => {
           this.fObject = answer;
@@ -367,7 +367,7 @@ export default class HomeScreen extends Screen {
       if (this.first !== 1) {
         this.first = 1;
         if (isTrue(this.BindingCardType)) this.autoBind();
-        else void this.ctx.common.navigateTo(STEP1);
+        else void this.ctx.common.navigateTo(routes.step.url({ step: 1 }));
       } else {
         this.openBindPrompt(true);
       }
@@ -470,15 +470,15 @@ export default class HomeScreen extends Screen {
       if (url) void this.ctx.common.navigateTo(url);
       return;
     }
-    void this.ctx.common.navigateTo(`/pages/change_package/index?bindCardId=${this.bindCardId}`);
+    void this.ctx.common.navigateTo(routes.changePackage.url({ bindCardId: this.bindCardId }));
   }
 
   click_buyAddMealPackage(): void {
-    void this.ctx.common.navigateTo('/pages/AddMealPackage/index');
+    void this.ctx.common.navigateTo(routes.addMealPackage.url());
   }
 
   click_buyRecord(): void {
-    void this.ctx.common.navigateTo('/pages/purchase_record/index');
+    void this.ctx.common.navigateTo(routes.purchaseRecord.url());
   }
 
   click_bindCard(): void {
@@ -486,7 +486,7 @@ export default class HomeScreen extends Screen {
       this.bindcard_show = false;
       this.repin();
     }
-    void this.ctx.common.navigateTo(STEP1);
+    void this.ctx.common.navigateTo(routes.step.url({ step: 1 }));
   }
 
   go_namereal(): void {
@@ -613,7 +613,7 @@ export default class HomeScreen extends Screen {
         this.remind_show = false;
         this.remind_show_first = false;
         this.repin();
-        void this.ctx.common.navigateTo('/pages/pay_card/index');
+        void this.ctx.common.navigateTo(routes.payCard.url());
       },
       (e: unknown) => this.ctx.log.error('clearAutoRechargeRemind', e),
     );

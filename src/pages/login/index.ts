@@ -3,16 +3,13 @@ import { StorageKeys } from '../../shell/storage';
 import { getenv, type LatestVersionAnswer } from '../../utils/common';
 import { failureMessage, isTransportError } from '../../utils/request';
 import { countdown, type Countdown } from '../../utils/countdown';
+import { routes } from '../../shell/routes';
 
 export const PHONE_LENGTH = 11;
 export const COUNTDOWN_SECONDS = 60;
 /** Code label before the first request, and after a countdown has run out. */
 export const CODE_LABEL_START = '获取验证码';
 export const CODE_LABEL_AGAIN = '重新获取';
-
-const HOME = '/pages/index/index';
-const PRIVACY = '/pages/privacy_agreement/index';
-const AGREEMENT = '/pages/user_agreement/index';
 
 /** Phone number and SMS code login. */
 export default class LoginScreen extends Screen {
@@ -33,11 +30,11 @@ export default class LoginScreen extends Screen {
     this.codeChange(CODE_LABEL_START);
     if (this.ctx.storage.get(StorageKeys.token)) {
       this.leaving = true;
-      void this.ctx.nav.switchTab(HOME);
+      void this.ctx.nav.switchTab(routes.home.url());
       return;
     }
     // Just logged out on the settings screen: no update check.
-    if (query.form === 'setUp') return;
+    if (routes.login.parse(query).form === 'setUp') return;
     this.ctx.common.getLatestVersion(
       (answer) => {
         this.fObject = answer;
@@ -116,7 +113,7 @@ export default class LoginScreen extends Screen {
         this.report(`env:${env}`);
         this.report(`手机号为:${telephone}的用户在${env}登录成功`);
         this.falseRenew = false;
-        void nav.reLaunch(`${HOME}?form=login`);
+        void nav.reLaunch(routes.home.url({ form: 'login' }));
       },
       (failure: unknown) => {
         this.loadGif = false;
@@ -153,11 +150,11 @@ export default class LoginScreen extends Screen {
   }
 
   openPrivacy(): void {
-    void this.ctx.common.navigateTo(PRIVACY);
+    void this.ctx.common.navigateTo(routes.privacyAgreement.url());
   }
 
   openAgreement(): void {
-    void this.ctx.common.navigateTo(AGREEMENT);
+    void this.ctx.common.navigateTo(routes.userAgreement.url());
   }
 
   /** The update dialog asks to be closed. */

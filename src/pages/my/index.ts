@@ -3,6 +3,7 @@ import { StorageKeys } from '../../shell/storage';
 import { sameNumber } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
 import { startRealNameHandoff } from '../../utils/realName';
+import { routes } from '../../shell/routes';
 
 export interface GridEntry {
   /** A picture shipped with the app. */
@@ -21,8 +22,6 @@ export const COLUMN: readonly GridEntry[] = [
   { url: '../../static/index/8.png', title: '超值活动', type: 1 },
   { url: '../../static/index/9.png', title: '智能诊断', type: 1 },
 ];
-
-const BIND_WIZARD = '/pages/step/index?step=1&my=1';
 
 type Flag = 'unbindbing' | 'realNameStatusPop' | 'real_name' | 'needBuyPackagePop' | 'bindcard_show';
 
@@ -104,7 +103,7 @@ export default class MyScreen extends Screen {
   click_columnButton(entry: GridEntry): void {
     switch (entry.title) {
       case '绑定新设备卡':
-        void this.ctx.common.navigateTo(BIND_WIZARD);
+        void this.ctx.common.navigateTo(routes.step.url({ step: 1, my: 1 }));
         break;
       case '实名认证':
         this.checkRealName();
@@ -113,7 +112,7 @@ export default class MyScreen extends Screen {
         this.open('unbindbing');
         break;
       case '流量购买记录':
-        void this.ctx.common.navigateTo('/pages/purchase_record/index');
+        void this.ctx.common.navigateTo(routes.purchaseRecord.url());
         break;
       case '投诉与建议':
         this.go_complaints();
@@ -121,17 +120,17 @@ export default class MyScreen extends Screen {
       case '超值活动':
         // No package picked earlier may travel into the activity entrance.
         this.ctx.storage.remove(StorageKeys.selectedPackage);
-        void this.ctx.common.navigateTo('/pages/Subtract/index');
+        void this.ctx.common.navigateTo(routes.subtract.url());
         break;
       case '智能诊断':
-        void this.ctx.common.navigateTo('/pages/detectionInter/index');
+        void this.ctx.common.navigateTo(routes.detectionInter.url());
         break;
     }
   }
 
   go_complaints(): void {
     if (!this.bindCardId) this.open('bindcard_show');
-    else void this.ctx.common.navigateTo('/pages/complaints/index');
+    else void this.ctx.common.navigateTo(routes.complaints.url());
   }
 
   /** The real-name entry: a card without a current package must buy one first. */
@@ -208,9 +207,9 @@ export default class MyScreen extends Screen {
     this.close('needBuyPackagePop');
     if (sameNumber(this.cardInfo.showEvent, 1)) {
       const single = sameNumber(this.SingleEventType, 1);
-      void this.ctx.common.navigateTo(single ? '/pages/recharge_activitys/index' : '/pages/recharge_activity/index');
+      void this.ctx.common.navigateTo(single ? routes.rechargeActivitys.url() : routes.rechargeActivity.url());
     } else {
-      void this.ctx.common.navigateTo('/pages/step/index?step=2');
+      void this.ctx.common.navigateTo(routes.step.url({ step: 2 }));
     }
   }
 
@@ -221,28 +220,28 @@ export default class MyScreen extends Screen {
   /** "去绑卡". */
   click_bindCard(): void {
     this.close('bindcard_show');
-    void this.ctx.common.navigateTo(BIND_WIZARD);
+    void this.ctx.common.navigateTo(routes.step.url({ step: 1, my: 1 }));
   }
 
   /** "余额明细". */
   coupon(): void {
-    void this.ctx.common.navigateTo('/pages/balance_record/index');
+    void this.ctx.common.navigateTo(routes.balanceRecord.url());
   }
 
   go_balance(): void {
-    void this.ctx.common.navigateTo('/pages/balance/index');
+    void this.ctx.common.navigateTo(routes.balance.url());
   }
 
   go_pre_change(): void {
-    void this.ctx.common.navigateTo(`/pages/pre_change/index?bindCardId=${this.bindCardId}`);
+    void this.ctx.common.navigateTo(routes.preChange.url({ bindCardId: this.bindCardId }));
   }
 
   go_customer(): void {
-    void this.ctx.nav.switchTab('/pages/customer_service/index');
+    void this.ctx.nav.switchTab(routes.customerService.url());
   }
 
   go_set_up(): void {
-    void this.ctx.common.navigateTo('/pages/set_up/index');
+    void this.ctx.common.navigateTo(routes.setUp.url());
   }
 
   private open(flag: Flag): void {

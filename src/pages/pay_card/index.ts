@@ -5,6 +5,7 @@ import type { Preview, Provider } from '../../checkout/engine';
 import { createRecharge, rechargeWechatWay, type Recharge, type RechargeModel } from '../../checkout/recharge';
 import type { PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
 export default class PayCardScreen extends Screen implements RechargeModel {
   bindCardId: number | string = 0;
@@ -101,6 +102,6 @@ export default class PayCardScreen extends Screen implements RechargeModel {
 
   /** The back icon leads to the "my" tab, whatever pushed the screen. */
   override back(): void {
-    void this.ctx.nav.switchTab('/pages/my/index');
+    void this.ctx.nav.switchTab(routes.my.url());
   }
 }

@@ -57,7 +57,7 @@ describe('payment result', () => {
   it.each([
     ['the card has a package this period', { flow: [{ totalFlow: 1024 }] }, BELOW],
     ['no package, one was chosen before the activity', { flow: [], pkg: true }, [['redirectTo', '/pages/submit/index']]],
-    ['no package and none chosen', {}, [['redirectTo', '/pages/step/index?step=2&result=支付成功']]],
+    ['no package and none chosen', {}, [['redirectTo', `/pages/step/index?step=2&result=${encodeURIComponent('支付成功')}`]]],
     ['the period request fails', { fails: true }, STAYS],
   ])('after an activity pre-charge, %s', async (_n, opts, where) => {
     const o = await result('result=支付成功&redirect=recharge_activity', opts);

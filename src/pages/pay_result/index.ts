@@ -1,18 +1,18 @@
-import { Screen } from '../../shell/screen';
+import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import { PAID } from '../../checkout/complete';
-
-export const STEP_AFTER_ACTIVITY = '/pages/step/index?step=2&result=支付成功';
+import { routes } from '../../shell/routes';
 
 export default class PayResultScreen extends Screen {
   payResult = '';
   redirect = '';
   message = '';
 
-  onLoad(query: Record<string, string>): void {
-    this.payResult = query.result ?? '';
-    this.redirect = query.redirect ?? '';
-    this.message = query.message ?? '';
+  onLoad(query: Query): void {
+    const { result, redirect, message } = routes.payResult.parse(query);
+    this.payResult = result;
+    this.redirect = redirect;
+    this.message = message;
   }
 
   get paid(): boolean {
@@ -35,7 +35,7 @@ export default class PayResultScreen extends Screen {
   }
 
   private home(): void {
-    void this.ctx.nav.switchTab('/pages/index/index');
+    void this.ctx.nav.switchTab(routes.home.url());
   }
 
   /** After an activity pre-charge: buy a package next unless the card has one this period. */
@@ -48,8 +48,8 @@ export default class PayResultScreen extends Screen {
             const flow = res.data?.flow as unknown;
             const hasPackage = Array.isArray(flow) ? flow.length > 0 : flow !== undefined && flow !== null && flow !== 0;
             if (hasPackage) void nav.navigateBack();
-            else if (storage.getJson(StorageKeys.selectedPackage)) void nav.redirectTo('/pages/submit/index');
-            else void nav.redirectTo(STEP_AFTER_ACTIVITY);
+            else if (storage.getJson(StorageKeys.selectedPackage)) void nav.redirectTo(routes.submit.url());
+            else void nav.redirectTo(routes.step.url({ step: 2, result: PAID }));
           },
           (err: unknown) => log.error('queryCurrentPackageInfo', err),
         ),

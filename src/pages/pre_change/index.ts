@@ -1,6 +1,7 @@
 import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import type { CardRecord, CouponRecord } from '../../api/records';
+import { routes } from '../../shell/routes';
 
 /** Coupon statuses, as the tabs show them. */
 export const TABS = [
@@ -28,7 +29,7 @@ export default class PreChangeScreen extends Screen {
   private tabRequest = 0;
 
   onLoad(query: Query): void {
-    this.bindCardId = query.bindCardId ?? '';
+    this.bindCardId = routes.preChange.parse(query).bindCardId;
   }
 
   onShow(): void {
@@ -147,6 +148,6 @@ export default class PreChangeScreen extends Screen {
   }
 
   pay_card(): void {
-    void this.ctx.common.navigateTo('/pages/pay_card/index');
+    void this.ctx.common.navigateTo(routes.payCard.url());
   }
 }

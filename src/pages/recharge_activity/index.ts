@@ -4,6 +4,7 @@ import { activityWays, activityWechatWay } from '../../activity/checkout';
 import { emptyEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from '../../activity/schedule';
 import { StorageKeys } from '../../shell/storage';
+import { routes } from '../../shell/routes';
 import type { Preview, Provider } from '../../checkout/engine';
 import type { PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
@@ -51,8 +52,8 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     return (this.activityCache ??= createActivity(this.ctx, this, {
       switches: ['ACTIVATION_PAY_TYPE', 'ACTIVATION_COUPON_TYPE', 'ACTIVITY_BUTTON_TYPE'],
       readQuery: (query) => {
-        this.source = query.source ?? '';
-        if (this.source === 'activity') this.selectedPackage = this.ctx.storage.getJson<PackageRecord>(StorageKeys.selectedPackage) ?? { billType: '' };
+        this.source = routes.rechargeActivity.parse(query).source;
+        if (this.source === 'activity') this.selectedPackage = this.ctx.storage.getJson(StorageKeys.selectedPackage) ?? { billType: '' };
       },
       onEvents: (events) => this.takeEvents(events),
       chosenEvent: () => this.eventId[pickIndex(this.SelectActivity)],

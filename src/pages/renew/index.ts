@@ -1,8 +1,8 @@
 import { Screen, type Query } from '../../shell/screen';
 import { INSTALL_HINT, downloadAndInstall, hostSystem, openStorePage } from '../../components/renew/download';
+import { routes } from '../../shell/routes';
 
 export const PLACEHOLDER_TEXT = '本次更新优化了使用体验，修复了已知问题，建议您立即更新。';
-const HOME = '/pages/index/index';
 
 /** Stand-alone update screen: fixed package and store addresses from the settings. */
 export default class RenewScreen extends Screen {
@@ -13,7 +13,7 @@ export default class RenewScreen extends Screen {
   left = false;
 
   onLoad(query: Query): void {
-    this.force = query.force ?? '';
+    this.force = routes.renew.parse(query).force;
   }
 
   get canPostpone(): boolean {
@@ -53,6 +53,6 @@ export default class RenewScreen extends Screen {
     this.left = true;
     // Nothing navigates here, so it may be the only screen: then home takes its place.
     if (this.ctx.nav.entries.length > 1) void this.ctx.nav.navigateBack();
-    else void this.ctx.nav.reLaunch(HOME);
+    else void this.ctx.nav.reLaunch(routes.home.url());
   }
 }

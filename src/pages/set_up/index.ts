@@ -2,8 +2,10 @@ import { Screen } from '../../shell/screen';
 import { resetUserGlobals } from '../../shell/globalData';
 import { sameNumber } from '../../api/config';
 import type { LatestVersionAnswer } from '../../utils/common';
+import { routes } from '../../shell/routes';
 
-export const LOGIN_AFTER_LOGOUT = '/pages/login/index?form=setUp';
+/** The screens the settings list opens. */
+export type SetUpLink = 'console' | 'privacyAgreement' | 'userAgreement' | 'aboutUs';
 
 export default class SetUpScreen extends Screen {
   console_show = false;
@@ -32,11 +34,11 @@ export default class SetUpScreen extends Screen {
 
   /** The header's back arrow returns to the My tab. */
   override goBack(): void {
-    void this.ctx.nav.switchTab('/pages/my/index');
+    void this.ctx.nav.switchTab(routes.my.url());
   }
 
-  go(url: string): void {
-    void this.ctx.common.navigateTo(url);
+  go(link: SetUpLink): void {
+    void this.ctx.common.navigateTo(routes[link].url());
   }
 
   /** "检查更新". */
@@ -72,6 +74,6 @@ export default class SetUpScreen extends Screen {
     this.cancel();
     this.ctx.storage.clear();
     resetUserGlobals(this.ctx.globalData);
-    return this.ctx.nav.redirectTo(LOGIN_AFTER_LOGOUT);
+    return this.ctx.nav.redirectTo(routes.login.url({ form: 'setUp' }));
   }
 }

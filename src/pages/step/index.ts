@@ -9,6 +9,7 @@ import { isAddOn } from '../../packages/cards/prices';
 import { failureMessage } from '../../utils/request';
 import { daysSince } from '../../utils/days';
 import { scannedCardNumber } from './scan';
+import { routes } from '../../shell/routes';
 
 export const TOO_FAST = '操作过于频繁，请稍后再试';
 export const REPEAT_GUARD_MS = 10_000;
@@ -37,13 +38,14 @@ export default class StepScreen extends Screen {
   result = '';
 
   onLoad(query: Query = {}): void {
-    this.my = query.my ?? 0;
-    this.iccidShort = query.iccidShort ?? '';
+    const { my, iccidShort, step, result } = routes.step.parse(query);
+    this.my = my;
+    this.iccidShort = iccidShort;
     if (this.iccidShort) {
       this.popup('bind_show', true);
     }
-    this.step = query.step === '2' ? 2 : 1;
-    this.result = query.result ?? '';
+    this.step = step;
+    this.result = result;
     this.send(this.step === 1 ? '进入绑卡页' : '进入选购套餐页');
   }
 
@@ -106,7 +108,7 @@ export default class StepScreen extends Screen {
 
   /** The header's back icon: after a payment it leads home. */
   override back(): void {
-    if (this.result === '支付成功') void this.ctx.nav.switchTab('/pages/index/index');
+    if (this.result === '支付成功') void this.ctx.nav.switchTab(routes.home.url());
     else void this.ctx.nav.navigateBack();
   }
 
@@ -164,7 +166,7 @@ export default class StepScreen extends Screen {
             if (p.data?.flow && this.step === 1) {
               if (!sameNumber(this.my, 1)) {
                 api.changeCard({ telephone: '', cardId: this.iccidid }).then(
-                  () => void this.ctx.nav.switchTab('/pages/index/index'),
+                  () => void this.ctx.nav.switchTab(routes.home.url()),
                   (e: unknown) => log.error('changeCard', e),
                 );
               }
