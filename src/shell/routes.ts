@@ -42,9 +42,6 @@ export interface OptionalRoute<Q, P> extends RouteBase<P> {
   url(query?: Q): string;
 }
 
-/** What a screen's parser gives, for a screen's fields. */
-export type ParsedQuery<R> = R extends RouteBase<infer P> ? P : never;
-
 // ---- value readers: missing or bad values become the default ---------------
 
 const text = (query: Query, name: string): string => {

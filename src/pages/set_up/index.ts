@@ -2,10 +2,10 @@ import { Screen } from '../../shell/screen';
 import { resetUserGlobals } from '../../shell/globalData';
 import { sameNumber } from '../../api/config';
 import type { LatestVersionAnswer } from '../../utils/common';
-import { routes } from '../../shell/routes';
+import { routes, type RouteName } from '../../shell/routes';
 
 /** The screens the settings list opens. */
-export type SetUpLink = 'console' | 'privacyAgreement' | 'userAgreement' | 'aboutUs';
+export type SetUpLink = Extract<RouteName, 'console' | 'privacyAgreement' | 'userAgreement' | 'aboutUs'>;
 
 export default class SetUpScreen extends Screen {
   console_show = false;
