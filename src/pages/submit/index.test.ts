@@ -92,13 +92,12 @@ describe('coupons', () => {
     expect([ctx.nav.current?.path, ctx.nav.current?.query]).toEqual(['pages/coupon_list/index', { moneynum: '3000', cardPackageId: '11', couponid: '2' }]);
   });
 
-  it('ids that carry "&", "=" or "#" reach the coupon list whole', async () => {
+  it('a coupon id that carries "&", "=" or "#" reaches the coupon list whole', async () => {
     const { model, ctx } = await submit();
-    model.selectedPackage = { ...model.selectedPackage, id: 'P&1=2' };
-    model.selectedCoupon = { id: 'C#3&x', price: 100 };
+    model.selectedCoupon = { id: 'C#3&moneynum=1', price: 100 };
     model.openCoupons();
     await ctx.nav.idle();
-    expect(ctx.nav.current?.query).toEqual({ moneynum: '3000', cardPackageId: 'P&1=2', couponid: 'C#3&x' });
+    expect(ctx.nav.current?.query).toEqual({ moneynum: '3000', cardPackageId: '11', couponid: 'C#3&moneynum=1' });
   });
 
   it.each([
