@@ -48,10 +48,6 @@ export default class ApplyForScreen extends Screen {
     );
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   /** Where the uploaded picture is shown from. */
   get imageSrc(): string {
     return this.imageurl ? this.ctx.settings.web_base_url + this.imageurl : '';

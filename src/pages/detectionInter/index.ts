@@ -45,10 +45,6 @@ export default class DetectionScreen extends Screen {
     this.ctx.host.timers.clearTimeout(this.giveUpTimer);
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   /** One step of the figure: 98/300 per 10 ms, held at 98. */
   speedNumberAdd(): void {
     this.step += 1;

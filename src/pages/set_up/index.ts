@@ -57,19 +57,16 @@ export default class SetUpScreen extends Screen {
   }
 
   log_out(): void {
-    this.log_out_show = true;
-    this.popupShow = true;
+    this.popup('log_out_show', true);
   }
 
   log_off(): void {
-    this.log_off_show = true;
-    this.popupShow = true;
+    this.popup('log_off_show', true);
   }
 
   cancel(): void {
     this.log_out_show = false;
-    this.log_off_show = false;
-    this.popupShow = false;
+    this.popup('log_off_show', false);
   }
 
   /** Logout and deregistration alike end the local sign-in; nothing is sent. */
