@@ -136,7 +136,7 @@ async function upload(req: UploadRequest): Promise<{ statusCode: number; data: s
   const abort = new AbortController();
   const timer = window.setTimeout(() => abort.abort(), req.timeout);
   try {
-    const res = await fetch(req.url, { method: 'POST', body: form, signal: abort.signal, credentials: 'omit' });
+    const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal: abort.signal, credentials: 'omit' });
     return { statusCode: res.status, data: await res.text() };
   } catch (err) {
     throw { errMsg: `uploadFile:fail ${(err as Error).message}` };

@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { StorageKeys } from '../../shell/storage';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
@@ -61,7 +62,9 @@ export default class ApplyForScreen extends Screen {
     try {
       const picked = await host.images.pickImage();
       if (!picked) return;
-      const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', timeout: UPLOAD_TIMEOUT_MS });
+      // The server takes pictures only from a signed-in user.
+      const header = { userToken: this.ctx.storage.get(StorageKeys.token) };
+      const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', header, timeout: UPLOAD_TIMEOUT_MS });
       const path = uploadedPath(res.data);
       if (res.statusCode !== 200 || !path) {
         log.error('上传图片', res);
