@@ -33,13 +33,6 @@ export default tseslint.config(
       'src/shell/pages.ts',
       'src/**/*.test.ts',
       'src/testing/**',
-      // Not yet converted; remove each line once its file builds addresses through routes.
-      'src/components/packageRouting.ts',
-      'src/packages/routing.ts',
-      'src/checkout/complete.ts',
-      'src/checkout/recharge.ts',
-      'src/checkout/fixtures.ts',
-      'src/pages/submit/index.ts',
     ],
     rules: {
       'no-restricted-syntax': ['error', ...screenPathRules],

@@ -59,7 +59,7 @@ test('pay for an add-on, leave the waiting screen at once: the server completes 
   await current(page).getByRole('button', { name: '返回' }).click();
   await screen(page, 'index/index');
   await idle(page);
-  await expect(current(page).getByTestId('ring')).toHaveAttribute('aria-label', /^剩余流量5\.5GB，已用9\.5GB，总流量15GB/);
+  await expect(current(page).getByTestId('ring')).toHaveAttribute('aria-label', /^5\.5 剩余流量\(GB\)，已用9\.5GB，总流量15GB/);
   await shot(page, 'money-home-after-leaving');
 
   expect(finishCalls).toEqual([]);

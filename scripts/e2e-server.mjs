@@ -12,6 +12,8 @@ const server = start(bin('tsx'), ['server/main.ts'], {
     HOST: '127.0.0.1',
     SANDBOX: '1',
     SMS_FIXED_CODE: '123456',
+    // The journeys sign in again and again from one address.
+    LIMIT_PROFILE: 'test',
     DB_FILE: join(dir, 'e2e.db'),
     DIST_DIR: join(root, 'dist'),
   },

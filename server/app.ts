@@ -9,6 +9,9 @@ import { Status, fail } from './http/envelope.js';
 import { maskPhone } from './domain/sms.js';
 import { pruneTokens } from './domain/tokens.js';
 import { HEALING_INTERVAL_MS, healOnce, startHealing, type Healing } from './domain/healing.js';
+import { addRateLimits, resolveLimits } from './http/limits.js';
+import { addSecurityHeaders } from './http/securityHeaders.js';
+import { removeUnusedUploads } from './domain/uploads.js';
 import auth from './routes/auth.js';
 import telemetry from './routes/telemetry.js';
 import appArea from './routes/app.js';
@@ -29,6 +32,25 @@ export type { ServerOptions } from './context.js';
 export const apiAreas: FastifyPluginAsync[] = [auth, telemetry, appArea, user, cards, orders, pay, events, refunds, support];
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** How often unused pictures and unpaid orders are cleared away. */
+export const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
+
+/** Runs `job` now and then every `ms` while the server is open; a failing round is logged. */
+function every(app: FastifyInstance, ms: number, name: string, job: () => number): void {
+  const round = () => {
+    try {
+      const n = job();
+      if (n > 0) app.log.info({ job: name, n }, 'housekeeping');
+    } catch (err) {
+      app.log.error({ err, job: name }, 'housekeeping failed');
+    }
+  };
+  round();
+  const timer = setInterval(round, ms);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 /** The reference server, not yet listening. The database is opened, migrated and seeded here. */
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -55,8 +77,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db,
     now,
     sandbox,
-    smsFixedCode: opts.smsFixedCode || undefined,
+    // A code that opens every account is a demo aid: never outside the sandbox.
+    smsFixedCode: (sandbox && opts.smsFixedCode) || undefined,
     tokenTtlMs: (opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+    limits: resolveLimits(opts.limits),
+    publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     // The code is a secret: the log names the (masked) number only.
     sendSms:
       opts.smsSender ??
@@ -69,8 +94,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
   app.decorate('ctx', ctx);
   pruneTokens(ctx);
+  if (opts.smsFixedCode && !sandbox) app.log.warn('SMS_FIXED_CODE is ignored outside sandbox mode');
 
   addErrorHandlers(app);
+  addSecurityHeaders(app);
   app.setNotFoundHandler(notFoundHandler(opts.distDir));
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
@@ -90,6 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      await addRateLimits(api, ctx.limits);
       addAuthHook(api);
       for (const area of apiAreas) await api.register(area);
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox' });
@@ -99,5 +127,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(staticArea);
   app.register(speedTest);
   app.register(uploadFiles);
+  if (opts.housekeeping !== false) {
+    every(app, HOUSEKEEPING_INTERVAL_MS, 'unused uploads', () => removeUnusedUploads(db, now()));
+  }
   return app;
 }

@@ -2,6 +2,8 @@
 //   npm run server:config -- NAME VALUE [--add]   set a configuration switch
 //   npm run server:config -- NAME                 show one
 //   npm run server:reset                          delete all data and lay out the demo data again
+//   tsx server/cli.ts deletions                   list the pending account deletion requests
+//   tsx server/cli.ts delete-account ID           carry one out (sandbox operator)
 import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,8 @@ import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { UPLOAD_NAME, uploadDir } from './domain/uploads.js';
+import { carryOutDeletion, pendingDeletions } from './domain/accountDeletion.js';
+import { formatDateTime } from './domain/time.js';
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const MAX_VALUE = 4000;
@@ -44,7 +48,12 @@ export function setConfig(db: Db, name: string, value: string, add = false): Con
  */
 export function resetDemoData(db: Db, now: () => number = Date.now): { tables: number; rows: number; pictures: number } {
   const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").all() as {
+    // The server's own keys stay: they are not demo data.
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'server_secrets')",
+      )
+      .all() as {
       name: string;
     }[]
   ).map((t) => t.name);
@@ -73,14 +82,33 @@ export function dbFile(): string {
   return process.env.DB_FILE || join(fileURLToPath(new URL('..', import.meta.url)), 'data', 'hefeng.db');
 }
 
-const USAGE = 'usage: cli.ts config NAME [VALUE] [--add] | cli.ts reset';
+const USAGE = 'usage: cli.ts config NAME [VALUE] [--add] | cli.ts reset | cli.ts deletions | cli.ts delete-account ID';
+const COMMANDS = ['config', 'reset', 'deletions', 'delete-account'];
+
+function deletions(db: Db, args: string[], out: (line: string) => void): void {
+  if (args.length === 0) {
+    const pending = pendingDeletions(db);
+    if (pending.length === 0) out('no pending account deletion requests');
+    for (const r of pending) {
+      out(`#${r.id}  ${r.telephone}  requested ${formatDateTime(r.requestedAt)}  balance ${r.balance} fen  cards ${r.cards}`);
+    }
+    return;
+  }
+  const id = Number(args[0]);
+  if (!Number.isInteger(id) || id < 1) throw new CliError(USAGE);
+  const done = carryOutDeletion(db, id, Date.now());
+  if (!done) throw new CliError(`no pending deletion request #${id}`);
+  out(`#${id}: account of ${done.telephone} deleted; ${done.cards} cards released, balance ${done.balance} fen left on the closed account`);
+}
 
 export function run(argv: string[], out: (line: string) => void = console.log): void {
   const [command, ...rest] = argv;
   const add = rest.includes('--add');
   const args = rest.filter((a) => a !== '--add');
-  if (command !== 'config' && command !== 'reset') throw new CliError(USAGE);
+  if (!command || !COMMANDS.includes(command)) throw new CliError(USAGE);
   if (command === 'config' && (args.length < 1 || args.length > 2)) throw new CliError(USAGE);
+  if (command === 'deletions' && args.length !== 0) throw new CliError(USAGE);
+  if (command === 'delete-account' && args.length !== 1) throw new CliError(USAGE);
   const file = dbFile();
   const db = openDatabase(file);
   try {
@@ -88,6 +116,10 @@ export function run(argv: string[], out: (line: string) => void = console.log): 
     if (command === 'reset') {
       const r = resetDemoData(db);
       out(`${file}: ${r.rows} rows in ${r.tables} tables deleted, ${r.pictures} pictures removed; demo data laid out again`);
+      return;
+    }
+    if (command === 'deletions' || command === 'delete-account') {
+      deletions(db, args, out);
       return;
     }
     seed(db);

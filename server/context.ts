@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Db } from './db/connection.js';
+import type { Limits } from './http/limits.js';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -22,6 +23,12 @@ export interface ServerOptions {
   healingIntervalMs?: number;
   /** Delivers an SMS code. Default: a log line that leaves the code out. */
   smsSender?: (telephone: string, code: string) => void;
+  /** Volume limits that differ from the defaults (http/limits.ts). */
+  limits?: Partial<Limits>;
+  /** Clear unused pictures and unpaid orders at start and every few minutes. Default true. */
+  housekeeping?: boolean;
+  /** The address clients reach this server at; addresses the server hands out start with it. */
+  publicUrl?: string;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -33,6 +40,9 @@ export interface ServerContext {
   sandbox: boolean;
   smsFixedCode: string | undefined;
   tokenTtlMs: number;
+  limits: Limits;
+  /** Without a trailing slash. */
+  publicUrl: string;
   sendSms: (telephone: string, code: string) => void;
   log: FastifyBaseLogger;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 import { DEMO } from './db/seed.js';
+import { limitsFromEnv, type Limits } from './http/limits.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,9 +27,18 @@ const dbFile = process.env.DB_FILE || join(root, 'data', 'hefeng.db');
 const sandbox = process.env.SANDBOX === '1' || process.env.SANDBOX === 'true';
 const smsFixedCode = process.env.SMS_FIXED_CODE || undefined;
 if (smsFixedCode !== undefined && !/^\d{6}$/.test(smsFixedCode)) fatal('SMS_FIXED_CODE must be six digits');
+if (smsFixedCode !== undefined && !sandbox) fatal('SMS_FIXED_CODE opens every account and is only for sandbox mode (SANDBOX=1)');
 const tokenTtlSeconds = intSetting('TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600);
 const builtApp = join(root, 'dist');
 const distDir = process.env.DIST_DIR || (existsSync(join(builtApp, 'index.html')) ? builtApp : undefined);
+const publicUrl = process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+if (!/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) fatal('PUBLIC_URL must be an http(s) origin, e.g. https://app.example.com');
+let limits: Partial<Limits>;
+try {
+  limits = limitsFromEnv(process.env);
+} catch (err) {
+  fatal((err as Error).message);
+}
 
 const app = buildServer({
   dbFile,
@@ -36,6 +46,8 @@ const app = buildServer({
   smsFixedCode,
   tokenTtlSeconds,
   distDir,
+  publicUrl,
+  limits,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 
@@ -47,7 +59,6 @@ try {
   console.log(`  sandbox    ${sandbox ? 'on (sandbox payments, /api/sandbox test routes)' : 'off'}`);
   if (smsFixedCode) {
     console.log(`  demo login phone ${DEMO.telephone}, SMS code ${smsFixedCode} (SMS_FIXED_CODE)`);
-    if (!sandbox) console.log('  warning: SMS_FIXED_CODE is set outside sandbox mode; any number can log in with it');
   } else {
     console.log(`  demo login phone ${DEMO.telephone}; no SMS_FIXED_CODE is set and no SMS gateway exists, so set one to log in`);
   }

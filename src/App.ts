@@ -1,4 +1,4 @@
-import type { AppContext } from './shell/context';
+import type { AppContext } from './app/context';
 import { getenv } from './utils/common';
 
 export const SPLASH_DELAY = 1400;

@@ -89,7 +89,8 @@ const freePort = () =>
 function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST, DB_FILE: dbFile, SANDBOX: '1', SMS_FIXED_CODE: SMS_CODE, LOG_LEVEL: 'error', DIST_DIR: '' },
+    // Test limits: many clients from one address measure the server, not its rate limits.
+    env: { ...process.env, PORT: String(port), HOST, DB_FILE: dbFile, SANDBOX: '1', SMS_FIXED_CODE: SMS_CODE, LIMIT_PROFILE: 'test', LOG_LEVEL: 'error', DIST_DIR: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

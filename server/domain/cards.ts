@@ -115,6 +115,14 @@ export function freeCardFor(ctx: ServerContext, telephone: string): string {
   return row?.iccid_short ?? '';
 }
 
+export const CANNOT_BIND = '该设备卡无法绑定，请核对卡号或联系客服';
+
+/**
+ * Unknown, someone else's or set aside for another phone: one answer, so that a
+ * stranger cannot tell which numbers exist or are taken.
+ */
+const cannotBind = () => refused(CANNOT_BIND);
+
 /**
  * Binds a card by its number and makes it the user's default card. Binding a card
  * the user already holds succeeds again (it only becomes the default).
@@ -126,22 +134,22 @@ export function bindCardByNumber(ctx: ServerContext, user: UserRow, typed: strin
   const { db } = ctx;
   return db.transaction(() => {
     const card = findCardByNumber(ctx, number);
-    if (!card) throw notFound('设备卡号不存在，请核对后重新输入');
+    if (!card) throw cannotBind();
     if (card.user_id === user.id) {
       db.prepare('UPDATE users SET bind_card_id = ? WHERE id = ?').run(card.id, user.id);
       return { card, already: true };
     }
-    if (card.user_id !== null) throw refused('该设备卡已被其他用户绑定');
+    if (card.user_id !== null) throw cannotBind();
     const reserved = db
       .prepare('SELECT telephone FROM free_cards WHERE card_id = ? AND claimed_at IS NULL')
       .get(card.id) as { telephone: string } | undefined;
-    if (reserved && reserved.telephone !== user.telephone) throw refused('该设备卡已为其他手机号预留，不能绑定');
+    if (reserved && reserved.telephone !== user.telephone) throw cannotBind();
     const held = (db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ?').get(user.id) as { n: number }).n;
     if (held >= MAX_CARDS_PER_USER) throw refused(`每个账号最多绑定${MAX_CARDS_PER_USER}张设备卡`);
 
     const now = ctx.now();
     const taken = db.prepare('UPDATE cards SET user_id = ?, bound_at = ? WHERE id = ? AND user_id IS NULL').run(user.id, now, card.id);
-    if (taken.changes !== 1) throw refused('该设备卡已被其他用户绑定');
+    if (taken.changes !== 1) throw cannotBind();
     db.prepare('UPDATE users SET bind_card_id = ? WHERE id = ?').run(card.id, user.id);
     db.prepare('UPDATE free_cards SET claimed_at = ? WHERE card_id = ? AND claimed_at IS NULL').run(now, card.id);
     return { card: { ...card, user_id: user.id, bound_at: now }, already: false };

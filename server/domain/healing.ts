@@ -3,6 +3,7 @@
 // context that returns how many orders it settled; a new step is one more entry.
 import type { ServerContext } from '../context.js';
 import { completeOrder } from './orders.js';
+import { closeStaleOrders } from './staleOrders.js';
 
 /** How often healing runs while the server is up. */
 export const HEALING_INTERVAL_MS = 5_000;
@@ -29,8 +30,13 @@ export function completePaidOrders(ctx: ServerContext): number {
   return settled;
 }
 
+/** Unpaid orders whose trade's life is over are closed, freeing their coupons. */
+export function closeUnpaidOrders(ctx: ServerContext): number {
+  return closeStaleOrders(ctx.db, ctx.now());
+}
+
 /** The steps of one healing round, in order. */
-export const healingSteps: HealingStep[] = [completePaidOrders];
+export const healingSteps: HealingStep[] = [completePaidOrders, closeUnpaidOrders];
 
 /** One round of every step; a failing step does not stop the others. */
 export function healOnce(ctx: ServerContext): Record<string, number> {

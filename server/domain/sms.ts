@@ -1,21 +1,37 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { BusinessError, Status } from '../http/envelope.js';
+import { serverSecret } from './secrets.js';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
+const DAY_MS = 24 * 3600 * 1000;
 
 export const SmsTexts = {
   tooFrequent: '发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  busy: '验证码发送繁忙，请稍后再试',
   notSent: '请先获取验证码',
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyWrong: '验证码错误次数过多，请重新获取',
 } as const;
 
-const codeHash = (telephone: string, code: string) =>
-  createHash('sha256').update(`${telephone}:${code}`, 'utf8').digest('hex');
+const keys = new WeakMap<Db, Buffer>();
+
+/** A six-digit code is few guesses away from its plain hash; keyed, a copy of the table alone gives nothing. */
+function codeHash(ctx: ServerContext, telephone: string, code: string): string {
+  let key = keys.get(ctx.db);
+  if (!key) keys.set(ctx.db, (key = serverSecret(ctx.db, 'sms_code_key', ctx.now())));
+  return createHmac('sha256', key).update(`${telephone}:${code}`, 'utf8').digest('hex');
+}
+
+/** The wait after the n-th code of the day (n ≥ 1): the base, growing with each code. */
+export function resendWaitMs(ctx: ServerContext, sentToday: number): number {
+  const { SMS_RESEND_SECONDS: base, SMS_RESEND_GROWTH: growth } = ctx.limits;
+  return base * 1000 * growth ** Math.max(0, sentToday - 1);
+}
 
 interface CodeRow {
   id: number;
@@ -29,18 +45,21 @@ interface CodeRow {
 /** Issues a fresh code for the number (the older one stops working) and hands it to the sender. */
 export function sendCode(ctx: ServerContext, telephone: string): void {
   const now = ctx.now();
-  const last = ctx.db
-    .prepare('SELECT created_at FROM sms_codes WHERE telephone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(telephone) as { created_at: number } | undefined;
-  if (last && now - last.created_at < SMS_RESEND_MS) {
+  const today = ctx.db
+    .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE telephone = ? AND created_at > ?')
+    .get(telephone, now - DAY_MS) as { n: number; last: number | null };
+  if (today.n >= ctx.limits.SMS_PER_NUMBER_PER_DAY) throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.dailyCap);
+  if (today.last !== null && now - today.last < resendWaitMs(ctx, today.n)) {
     throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.tooFrequent);
   }
+  const lastMinute = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - 60_000) as { n: number };
+  if (lastMinute.n >= ctx.limits.SMS_GLOBAL_PER_MINUTE) throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.busy);
   const code = ctx.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db.prepare("UPDATE sms_codes SET state = 'void' WHERE telephone = ? AND state = 'active'").run(telephone);
     ctx.db
       .prepare('INSERT INTO sms_codes (telephone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, codeHash(telephone, code), now, now + SMS_CODE_TTL_MS);
+      .run(telephone, codeHash(ctx, telephone, code), now, now + SMS_CODE_TTL_MS);
   })();
   ctx.sendSms(telephone, code);
 }
@@ -62,7 +81,7 @@ export function verifyCode(ctx: ServerContext, telephone: string, code: string):
   if (row.state !== 'active' || row.expires_at <= now) {
     throw new BusinessError(Status.SMS_CODE_INVALID, SmsTexts.expired);
   }
-  if (!sameHash(row.code_hash, codeHash(telephone, code))) {
+  if (!sameHash(row.code_hash, codeHash(ctx, telephone, code))) {
     const attempts = row.attempts + 1;
     const voided = attempts >= SMS_MAX_ATTEMPTS;
     ctx.db

@@ -20,7 +20,27 @@ export function issueToken(ctx: ServerContext, userId: number, ver = ''): string
   ctx.db
     .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at, ver) VALUES (?, ?, ?, ?, ?)')
     .run(userId, hashToken(token), now, now + ctx.tokenTtlMs, ver.slice(0, 100));
+  // The newest sessions stay; the oldest beyond the limit end.
+  ctx.db
+    .prepare(
+      `UPDATE tokens SET expires_at = ?
+       WHERE user_id = ? AND expires_at > ? AND id NOT IN (
+         SELECT id FROM tokens WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+    )
+    .run(now, userId, now, userId, now, ctx.limits.SESSIONS_PER_USER);
   return token;
+}
+
+/** Ends one session (logout). */
+export function endToken(ctx: ServerContext, token: string): void {
+  const now = ctx.now();
+  ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND expires_at > ?').run(now, hashToken(token), now);
+}
+
+/** Ends every session of a user. Returns how many. */
+export function endSessionsOf(ctx: ServerContext, userId: number): number {
+  const now = ctx.now();
+  return ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?').run(now, userId, now).changes;
 }
 
 export function findUserByToken(ctx: ServerContext, token: string): UserRow | null {

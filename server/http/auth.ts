@@ -8,12 +8,16 @@ import { findUserByToken, type UserRow } from '../domain/tokens.js';
  * - 'required' (default): a valid token in `userToken` and a signature keyed with it;
  * - 'optional': signed with the token when the client has one, without it otherwise;
  *   a valid token identifies the user, anything else leaves the caller anonymous;
- * - 'none': neither token nor signature (test aids, uploads).
+ * - 'token': a valid token, no signature (the picture upload, whose multipart body
+ *   the app cannot sign);
+ * - 'none': neither token nor signature (test aids).
  */
-export type AuthMode = 'required' | 'optional' | 'none';
+export type AuthMode = 'required' | 'optional' | 'token' | 'none';
 
 export interface RequestAuth {
   user: UserRow | null;
+  /** The token sent in `userToken` ('' without one). */
+  token: string;
   /** The received fields without `sign`. */
   fields: Fields;
   ver: string;
@@ -70,12 +74,16 @@ export function addAuthHook(app: FastifyInstance): void {
     const ver = header(req, 'ver');
     const fac = header(req, 'fac');
     if (mode === 'none') {
-      req.auth = { user: null, fields: Object.create(null), ver, fac };
+      req.auth = { user: null, token: '', fields: Object.create(null), ver, fac };
       return;
     }
     const token = header(req, 'usertoken');
     const user = token ? findUserByToken(app.ctx, token) : null;
-    if (mode === 'required' && !user) throw tokenExpired();
+    if (mode !== 'optional' && !user) throw tokenExpired();
+    if (mode === 'token') {
+      req.auth = { user, token, fields: Object.create(null), ver, fac };
+      return;
+    }
 
     const { fields, sign } = flatFields(receivedFields(req));
     if (sign === undefined || sign === '') throw new BusinessError(Status.BAD_SIGNATURE, Messages.missingSignature);
@@ -83,7 +91,7 @@ export function addAuthHook(app: FastifyInstance): void {
     if (!signatureMatches(sign, fields, token || null)) {
       throw new BusinessError(Status.BAD_SIGNATURE, Messages.badSignature);
     }
-    req.auth = { user, fields, ver, fac };
+    req.auth = { user, token, fields, ver, fac };
   });
 }
 

@@ -58,10 +58,11 @@ const cards: FastifyPluginAsync = async (app) => {
   /** The caller's card named by `cardId`. */
   const ownCard = (req: FastifyRequest): CardRow => cardOfUser(ctx, currentUser(req).id, input(req, CardSchema).cardId);
 
-  const realNameAddress = (req: FastifyRequest, card: CardRow): string => {
+  const realNameAddress = (card: CardRow): string => {
     if (!ctx.sandbox) throw refused('实名认证通道暂未开通，请稍后再试');
     const query = new URLSearchParams({ card: card.iccid_short, ticket: realNameTicket(card.id, ctx.now()) });
-    return `${req.protocol}://${req.host}${REALNAME_PAGE}?${query}`;
+    // From the settings: a request's Host header is the client's to choose.
+    return `${ctx.publicUrl}${REALNAME_PAGE}?${query}`;
   };
 
   app.get('/cardActiveTip', async (req) => {
@@ -75,7 +76,7 @@ const cards: FastifyPluginAsync = async (app) => {
     return ok(freeCardFor(ctx, currentUser(req).telephone));
   });
 
-  app.post('/bindCard', async (req) => {
+  app.post('/bindCard', { preHandler: app.limited('bindCard') }, async (req) => {
     const { iccid } = input(req, BindSchema);
     const { card, already } = bindCardByNumber(ctx, currentUser(req), iccid);
     return ok(card.id, already ? '该设备卡已绑定，已设为当前卡' : '绑定成功');
@@ -138,13 +139,13 @@ const cards: FastifyPluginAsync = async (app) => {
   app.get('/simRealNameReg', async (req) => {
     const card = ownCard(req);
     if (card.isp !== 2) throw refused('该卡请通过微信小程序完成实名认证');
-    return ok(realNameAddress(req, card));
+    return ok(realNameAddress(card));
   });
 
   app.get('/simRealNameRegH5', async (req) => {
     const card = ownCard(req);
     if (card.isp !== 2) throw refused('该卡请通过微信小程序完成实名认证');
-    return ok(realNameAddress(req, card));
+    return ok(realNameAddress(card));
   });
 
   app.post('/clearAutoRechargeRemind', async (req) => {

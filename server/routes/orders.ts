@@ -74,7 +74,7 @@ const orders: FastifyPluginAsync = async (app) => {
     return ok(1);
   });
 
-  app.post('/preOrder', async (req) => ok(preOrder(app.ctx, currentUser(req).id, input(req, PreOrderSchema))));
+  app.post('/preOrder', { preHandler: app.limited('preOrder') }, async (req) => ok(preOrder(app.ctx, currentUser(req).id, input(req, PreOrderSchema))));
 
   app.post('/finishOrder', async (req) => {
     const f = input(req, FinishSchema);

@@ -8,9 +8,6 @@ const STATIC_DIR = `${ASSETS_DIR}static`;
 const DOCS_DIR = `${ASSETS_DIR}docs`;
 const SANDBOX_DIR = `${ASSETS_DIR}sandbox`;
 
-const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
-
 /** Short names (the first-launch consent links to these) of the documents under document/app/. */
 const DOC_ALIASES: Record<string, string> = {
   'user_agreement.html': 'document/app/agreement.html',
@@ -100,13 +97,13 @@ const staticArea: FastifyPluginAsync = async (app) => {
     const path = wildcard(req);
     const file = resolveInside(DOCS_DIR, DOC_ALIASES[path] ?? path);
     if (!file) return notFoundFile(reply);
-    return sendFile(reply, file, { headers: { 'Content-Security-Policy': PAGE_CSP } });
+    return sendFile(reply, file);
   });
 
   app.get('/sandbox/*', async (req, reply) => {
     const file = resolveInside(SANDBOX_DIR, wildcard(req));
     if (!file) return notFoundFile(reply);
-    return sendFile(reply, file, { headers: { 'Content-Security-Policy': PAGE_CSP } });
+    return sendFile(reply, file);
   });
 };
 

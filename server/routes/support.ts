@@ -16,7 +16,7 @@ import {
   filedToday,
   replyToFeedback,
 } from '../domain/feedback.js';
-import { MAX_UPLOAD_BYTES, findUpload, saveUpload, sniffImage } from '../domain/uploads.js';
+import { MAX_UPLOAD_BYTES, checkUploadQuota, findUpload, saveUpload, sniffImage } from '../domain/uploads.js';
 
 const FeedbackSchema = z.object({
   business: z.enum(BUSINESS_TOPICS, { error: '请选择反馈业务' }),
@@ -68,16 +68,20 @@ const MULTIPART_ERRORS: Record<string, string> = {
 };
 
 /**
- * The refund form's picture upload: multipart, field "file", without token or
- * signature (the app sends it outside its request layer). Only pictures whose bytes
- * are png, jpeg, gif or webp are kept, under a generated name.
+ * The refund form's picture upload: multipart, field "file", with the token in
+ * `userToken` but no signature (the app sends it outside its request layer). Only
+ * pictures whose bytes are png, jpeg, gif or webp are kept, under a generated name,
+ * within the user's daily quota and the global one.
  */
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
   });
 
-  app.post('/upload/toServer', { config: { auth: 'none' } }, async (req) => {
+  app.post('/upload/toServer', { config: { auth: 'token' }, preHandler: app.limited('upload') }, async (req) => {
+    const { ctx } = app;
+    const userId = currentUser(req).id;
+    checkUploadQuota(ctx.db, ctx.limits, userId, 0, ctx.now());
     let bytes: Buffer;
     let filename: string;
     try {
@@ -93,7 +97,8 @@ const upload: FastifyPluginAsync = async (app) => {
     if (bytes.length === 0) throw badInput(UploadTexts.noFile);
     const kind = sniffImage(bytes);
     if (!kind) throw badInput(UploadTexts.notImage);
-    return ok({ path: saveUpload(app.ctx.db, bytes, kind, filename, app.ctx.now()) });
+    checkUploadQuota(ctx.db, ctx.limits, userId, bytes.length, ctx.now());
+    return ok({ path: saveUpload(ctx.db, userId, bytes, kind, filename, ctx.now()) });
   });
 };
 

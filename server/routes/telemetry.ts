@@ -9,7 +9,7 @@ const ActionSchema = z.object({ message: field.text(ACTION_MAX_LENGTH) });
 
 /** The app's telemetry texts; callable without a token, attributed when the token is valid. */
 const telemetry: FastifyPluginAsync = async (app) => {
-  app.post('/action', { config: { auth: 'optional' } }, async (req) => {
+  app.post('/action', { config: { auth: 'optional' }, preHandler: app.limited('action') }, async (req) => {
     const { message } = input(req, ActionSchema);
     app.ctx.db
       .prepare('INSERT INTO telemetry (created_at, user_id, message, ver, fac) VALUES (?, ?, ?, ?, ?)')

@@ -6,7 +6,7 @@ import { clientSign, startServer, type TestServer } from './client.js';
 let s: TestServer;
 const tokens = new Map<string, string>();
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ publicUrl: 'https://app.example/' });
 });
 afterAll(() => s.close());
 
@@ -23,11 +23,11 @@ const status = async (phone: string, short: string) =>
   (await s.get('/queryRealNameStatus', { telephone: '', cardId: cardId(short) }, await as(phone))).data;
 const submit = async (ticket: string) =>
   (await s.app.inject({ method: 'POST', url: '/api/sandbox/realName', payload: { ticket } })).json();
-/** The address is built from the Host header, so this call sets one. */
+/** A forged Host header, which must not reach the address. */
 async function address(path: string, phone: string, short: string) {
   const { token } = await as(phone);
   const id = cardId(short);
-  return s.app.inject({ url: `/api${path}?cardId=${id}&sign=${clientSign({ cardId: id }, token)}`, headers: { userToken: token, host: 'demo.example:8080' } });
+  return s.app.inject({ url: `/api${path}?cardId=${id}&sign=${clientSign({ cardId: id }, token)}`, headers: { userToken: token, host: 'evil.example:8080' } });
 }
 
 describe('real-name status and checks', () => {
@@ -50,11 +50,11 @@ describe('real-name status and checks', () => {
 });
 
 describe('sandbox registration page', () => {
-  it.each(['/simRealNameReg', '/simRealNameRegH5'])('%s answers an absolute address of the page on the own host', async (path) => {
+  it.each(['/simRealNameReg', '/simRealNameRegH5'])('%s answers the page under the configured address, whatever Host the request names', async (path) => {
     const body = (await address(path, CARD_DEMO.realNameIsp2, '89860008')).json();
     expect(body.status).toBe(200);
     const url = new URL(body.data);
-    expect(`${url.protocol}//${url.host}${url.pathname}`).toBe('http://demo.example:8080/sandbox/realname.html');
+    expect(`${url.protocol}//${url.host}${url.pathname}`).toBe('https://app.example/sandbox/realname.html');
     expect(url.searchParams.get('card')).toBe('89860008');
     expect(url.searchParams.get('ticket')).toMatch(/^\d+\.\d+\.[\w-]{43}$/);
   });

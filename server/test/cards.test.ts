@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD_DEMO, demoIccid } from '../db/seed/cards.js';
+import { CANNOT_BIND } from '../domain/cards.js';
 import { startServer, type FieldMap, type TestServer } from './client.js';
 
 let s: TestServer;
@@ -85,9 +86,10 @@ describe('free card and binding', () => {
   it.each([
     ['an empty number', '', 1001, '设备卡号不能为空'],
     ['a number with symbols', "8986'; DROP TABLE cards;--", 1001, '设备卡号格式错误，请核对后重新输入'],
-    ['an unknown number', '89869999', 1004, '设备卡号不存在，请核对后重新输入'],
-    ['a card bound to another user', '89860001', 1007, '该设备卡已被其他用户绑定'],
-    ['a card set aside for another phone', '89860098', 1007, '该设备卡已为其他手机号预留，不能绑定'],
+    // One answer whatever the reason, so numbers cannot be probed.
+    ['an unknown number', '89869999', 1007, CANNOT_BIND],
+    ['a card bound to another user', '89860001', 1007, CANNOT_BIND],
+    ['a card set aside for another phone', '89860098', 1007, CANNOT_BIND],
   ])('refuses %s and changes nothing', async (_case, iccid, status, message) => {
     const phone = '13900000120';
     const before = s.app.ctx.db.prepare('SELECT * FROM cards ORDER BY id').all();

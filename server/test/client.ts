@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import { signParams } from '../../src/utils/sign.js';
+import { TEST_LIMITS } from '../http/limits.js';
 
 export type Value = string | number | boolean;
 export type FieldMap = Record<string, Value>;
@@ -33,6 +34,34 @@ export interface CallOptions {
 
 export const T0 = Date.parse('2025-03-01T02:00:00Z');
 
+export const BOUNDARY = 'XyZb0undary';
+
+export interface FormPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  bytes: Buffer;
+}
+
+/** A multipart/form-data body with BOUNDARY. */
+export function multipartBody(parts: FormPart[]): Buffer {
+  return Buffer.concat([
+    ...parts.flatMap((p) => [
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+/** The smallest bytes the server takes for a PNG. */
+export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
 export interface TestServer {
   /** The running server; a test may replace it with one started on the same file (a restart). */
   app: FastifyInstance;
@@ -42,6 +71,8 @@ export interface TestServer {
   sms: Map<string, string[]>;
   get<T = Loose>(path: string, fields?: FieldMap, opts?: CallOptions): Promise<Envelope<T>>;
   post<T = Loose>(path: string, fields?: FieldMap, opts?: CallOptions): Promise<Envelope<T>>;
+  /** Posts a body to the picture upload as the app does: token header, no signature. */
+  upload(payload: Buffer | string, opts?: { token?: string; contentType?: string; ip?: string }): Promise<Envelope>;
   /** Sends a code and logs in with it; returns the token. */
   login(telephone: string): Promise<string>;
   count(table: string): number;
@@ -75,6 +106,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     sandbox: true,
     now: () => clock.now,
     smsSender: (telephone, code) => sms.set(telephone, [...(sms.get(telephone) ?? []), code]),
+    // Suites sign in many times; the limits' own tests pass the defaults.
+    limits: TEST_LIMITS,
     ...options,
   });
   await app.ready();
@@ -100,6 +133,20 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         payload: withSign(fields, opts),
         headers: headersFor(opts),
       });
+      return res.json();
+    },
+    async upload(payload, opts = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload/toServer',
+        headers: {
+          'content-type': opts.contentType ?? `multipart/form-data; boundary=${BOUNDARY}`,
+          ...(opts.token !== undefined ? { userToken: opts.token } : {}),
+        },
+        payload,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
+      });
+      if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}`);
       return res.json();
     },
     async login(telephone) {

@@ -33,7 +33,7 @@ describe('healing', () => {
     }, 'name', { value: 'failingStep' });
     healingSteps.unshift(failing);
     try {
-      expect(healOnce(s.app.ctx)).toEqual({ failingStep: 0, completePaidOrders: 0 });
+      expect(healOnce(s.app.ctx)).toEqual({ failingStep: 0, completePaidOrders: 0, closeUnpaidOrders: 0 });
     } finally {
       healingSteps.shift();
     }

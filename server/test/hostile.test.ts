@@ -5,7 +5,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, withSign, type FieldMap, type TestServer, type Value } from './client.js';
+import { PNG_BYTES, multipartBody, startServer, withSign, type FieldMap, type TestServer, type Value } from './client.js';
+import { LIMIT_DEFAULTS, TOO_FREQUENT } from '../http/limits.js';
+import { CANNOT_BIND } from '../domain/cards.js';
+import { findOrCreateUser } from '../domain/users.js';
+import { issueToken } from '../domain/tokens.js';
 
 type Method = 'GET' | 'POST';
 interface Endpoint {
@@ -28,6 +32,7 @@ function catalogue(): Endpoint[] {
 const FIELDS: Record<string, string[]> = {
   sendSMSCode: ['telephone'],
   login: ['telephone', 'code'],
+  logout: ['deregister'],
   action: ['message'],
   getLatestVersion: ['platform'],
   userInfo: ['telephone'],
@@ -185,12 +190,23 @@ function expectEnvelope(res: Awaited<ReturnType<typeof call>>, where: string): n
   return body.status;
 }
 
+/** Valid requests that end the session they are sent with: probed apart, with texts only. */
+const ENDS_SESSION = new Set(['logout']);
+
 describe('hostile input', () => {
-  const endpoints = catalogue();
+  const endpoints = catalogue().filter((e) => !ENDS_SESSION.has(e.name));
+
+  it('logout: malformed fields change nothing and leave the session alone', async () => {
+    const e = catalogue().find((x) => x.name === 'logout')!;
+    const before = snapshot();
+    for (const v of TEXT_VALUES) expect(expectEnvelope(await call(e, { deregister: v }), `logout ${v.slice(0, 20)}`)).toBe(1001);
+    expect(snapshot()).toEqual(before);
+    expect((await s.get('/userInfo', { telephone: '' }, { token })).status).toBe(200);
+  });
 
   it('knows the fields of every endpoint of the catalogue', () => {
     expect(endpoints.length).toBeGreaterThan(40);
-    expect(endpoints.map((e) => e.name).filter((n) => !(n in FIELDS))).toEqual([]);
+    expect(catalogue().map((e) => e.name).filter((n) => !(n in FIELDS))).toEqual([]);
   });
 
   it.each(endpoints.map((e) => [e.name, e] as const))('%s: malformed and hostile fields change nothing', async (_name, e) => {
@@ -219,5 +235,69 @@ describe('hostile input', () => {
   it('the server still answers afterwards', async () => {
     const res = await s.get('/userInfo', { telephone: '' }, { token });
     expect(res.status).toBe(200);
+  });
+});
+
+// One client (one address, one account) sending as fast as it can: each limited
+// endpoint takes its per-minute limit and refuses the rest, and nothing past the
+// limit is stored.
+describe('volume from one client', () => {
+  let v: TestServer;
+  let phone = 13900910000;
+  const ip = '203.0.113.7';
+  beforeAll(async () => {
+    v = await startServer({ limits: {} });
+  });
+  afterAll(() => v.close());
+
+  // Signed in directly, so the address's own code and login limits stay whole.
+  const login = async () => issueToken(v.app.ctx, findOrCreateUser(v.app.ctx, String(++phone)).user.id);
+  const from = async (method: 'GET' | 'POST', path: string, fields: FieldMap, tok?: string) => {
+    const opts = { token: tok };
+    const res = await v.app.inject({ method, url: `/api${path}`, payload: signed(fields, opts), headers: headers(opts), remoteAddress: ip });
+    return res.json() as { status: number; message: string };
+  };
+
+  type Burst = (i: number, token: string) => Promise<{ status: number; message: string }>;
+  const BURSTS: [string, number, Burst, number][] = [
+    ['sendSMSCode', LIMIT_DEFAULTS.SMS_PER_ADDRESS_PER_MINUTE, (i) => from('POST', '/sendSMSCode', { telephone: `1390092${String(i).padStart(4, '0')}` }), 1003],
+    ['login', LIMIT_DEFAULTS.LOGIN_PER_ADDRESS_PER_MINUTE, (i) => from('POST', '/login', { telephone: `1390093${String(i).padStart(4, '0')}`, code: '000000' }), 1007],
+    ['bindCard', LIMIT_DEFAULTS.BIND_PER_USER_PER_MINUTE, (i, t) => from('POST', '/bindCard', { telephone: '', iccid: `8986${9000 + i}` }, t), 1007],
+    ['action', LIMIT_DEFAULTS.ACTION_PER_CLIENT_PER_MINUTE, () => from('POST', '/action', { message: 'x'.repeat(4000) }), 1007],
+    [
+      'preOrder',
+      LIMIT_DEFAULTS.PREORDER_PER_USER_PER_MINUTE,
+      (_i, t) => from('POST', '/preOrder', { telephone: '', type: 2, cardId: '', price: 1000, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: '', payType: 3, priceType: 1, eventId: '' }, t),
+      1007,
+    ],
+    [
+      'upload',
+      LIMIT_DEFAULTS.UPLOAD_PER_ADDRESS_PER_MINUTE,
+      async (_i, t) =>
+        v.upload(multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG_BYTES }]), { token: t, ip }),
+      1007,
+    ],
+  ];
+
+  it.each(BURSTS)('%s: %i a minute, then refused', async (name, limit, send, status) => {
+    const token = await login();
+    const answers = [];
+    for (let i = 0; i < limit + 5; i++) answers.push(await send(i, token));
+    const refused = answers.filter((a) => a.message === TOO_FREQUENT || a.message === '发送过于频繁，请稍后再试');
+    expect(refused, name).toHaveLength(5);
+    expect(answers.slice(limit).every((a) => a.status === status)).toBe(true);
+    expect(answers.slice(0, limit).some((a) => refused.includes(a))).toBe(false);
+  });
+
+  it('stores no more than the limits allow', () => {
+    expect(v.count('telemetry')).toBe(LIMIT_DEFAULTS.ACTION_PER_CLIENT_PER_MINUTE);
+    expect(v.count("orders WHERE type = 2 AND status = 'created'")).toBe(LIMIT_DEFAULTS.PREORDER_PER_USER_PER_MINUTE);
+    expect(v.count('uploads')).toBe(LIMIT_DEFAULTS.UPLOAD_PER_ADDRESS_PER_MINUTE);
+  });
+
+  it('card numbers cannot be told apart: unknown, taken and set aside answer alike', async () => {
+    const token = await login();
+    const answers = await Promise.all(['89869999', '89860001', '89860098'].map((iccid) => v.post('/bindCard', { telephone: '', iccid }, { token })));
+    expect(new Set(answers.map((a) => `${a.status} ${a.message}`))).toEqual(new Set([`1007 ${CANNOT_BIND}`]));
   });
 });

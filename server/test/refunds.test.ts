@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './client.js';
+import { PNG_BYTES, multipartBody, startServer, type TestServer } from './client.js';
 import { accountBalance, addCard, cardBalance, completeOrder, eventId } from './events-fixtures.js';
 import { SUPPORT_DEMO } from '../db/seed/support.js';
 import { MAIN_EVENT } from '../db/seed/events.js';
@@ -18,17 +18,9 @@ async function freshUser() {
   return { telephone, token, cardId: addCard(s, telephone, { current: { pkg: '月享10G-月包' } }) };
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
-
-async function uploadPng(): Promise<string> {
-  const boundary = 'b0undary';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await s.app.inject({ method: 'POST', url: '/api/upload/toServer', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
-  return res.json().data.path;
+async function uploadPng(token: string): Promise<string> {
+  const res = await s.upload(multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG_BYTES }]), { token });
+  return res.data.path;
 }
 
 const file = (token: string, fields: Record<string, string | number>) =>
@@ -68,7 +60,7 @@ describe('refundRequest POST', () => {
   it('files one request per order; the list then shows it being handled', async () => {
     const u = await freshUser();
     const orderNo = completeOrder(s, { type: 3, cardId: u.cardId, telephone: u.telephone, price: 3000, packageName: '月享10G-月包' });
-    const imgUrl = await uploadPng();
+    const imgUrl = await uploadPng(u.token);
     const short = (await s.get('/userInfo', { telephone: '' }, { token: u.token })).data.iccidShort;
     const res = await file(u.token, { orderNo, refundAmount: '3000', iccid: short, imgUrl, contents: '套餐买错了' });
     expect(res).toMatchObject({ status: 200, message: '申请成功' });

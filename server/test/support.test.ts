@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './client.js';
+import { BOUNDARY, multipartBody, startServer, type TestServer } from './client.js';
 import { addCard, type CardOptions } from './events-fixtures.js';
 import { SUPPORT_DEMO } from '../db/seed/support.js';
 import { EVENT_DEMO } from '../db/seed/events.js';
@@ -178,23 +178,19 @@ describe('detect', () => {
 });
 
 describe('picture upload', () => {
-  const BOUNDARY = 'XyZb0undary';
-  const multipart = (parts: { name: string; filename?: string; type?: string; bytes: Buffer }[]) =>
-    Buffer.concat([
-      ...parts.flatMap((p) => [
-        Buffer.from(
-          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}\r\n` +
-            (p.type ? `Content-Type: ${p.type}\r\n` : '') +
-            '\r\n',
-        ),
-        p.bytes,
-        Buffer.from('\r\n'),
-      ]),
-      Buffer.from(`--${BOUNDARY}--\r\n`),
-    ]);
-  const send = (payload: Buffer | string, contentType = `multipart/form-data; boundary=${BOUNDARY}`) =>
-    s.app.inject({ method: 'POST', url: '/api/upload/toServer', headers: { 'content-type': contentType }, payload });
-  const stored = () => readdirSync(join(s.dir, 'uploads'), { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name);
+  let token = '';
+  beforeAll(async () => {
+    token = (await freshUser()).token;
+  });
+  const multipart = multipartBody;
+  const send = (payload: Buffer | string, contentType?: string) => s.upload(payload, { token, contentType });
+  const stored = () => {
+    try {
+      return readdirSync(join(s.dir, 'uploads'), { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name);
+    } catch {
+      return [];
+    }
+  };
 
   const IMAGES: [string, Buffer, string][] = [
     ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'image/png'],
@@ -204,9 +200,7 @@ describe('picture upload', () => {
   ];
 
   it.each(IMAGES)('keeps a %s under a generated name and serves it back as that image', async (ext, bytes, mime) => {
-    const res = await send(multipart([{ name: 'file', filename: `photo.${ext}`, type: 'application/octet-stream', bytes }]));
-    expect(res.statusCode).toBe(200);
-    const { status, data } = res.json();
+    const { status, data } = await send(multipart([{ name: 'file', filename: `photo.${ext}`, type: 'application/octet-stream', bytes }]));
     expect(status).toBe(200);
     expect(data.path).toMatch(new RegExp(`^upload/[0-9a-f]{32}\\.${ext}$`));
     const back = await s.app.inject({ url: `/${data.path}` });
@@ -227,8 +221,7 @@ describe('picture upload', () => {
   ])('refuses %s and keeps nothing', async (_name, parts, message) => {
     const rows = s.count('uploads');
     const files = stored().length;
-    const res = await send(multipart(parts));
-    expect(res.json()).toMatchObject({ status: 1001, message });
+    expect(await send(multipart(parts))).toMatchObject({ status: 1001, message });
     expect(s.count('uploads')).toBe(rows);
     expect(stored()).toHaveLength(files);
   });
@@ -238,16 +231,14 @@ describe('picture upload', () => {
     ['a broken multipart body', `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`, `multipart/form-data; boundary=${BOUNDARY}`],
     ['multipart without a boundary', 'abc', 'multipart/form-data'],
   ])('refuses %s with an envelope', async (_name, payload, type) => {
-    const res = await send(payload, type);
-    expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe(1001);
+    expect((await send(payload, type)).status).toBe(1001);
   });
 
   it.each(['../../../etc/passwd', '..\\..\\win.ini', '/etc/passwd', 'a/../../b.png', '%2e%2e%2fx.png', '.hidden.png', 'x\u0000.png'])(
     'a client file name %j never reaches the file system',
     async (filename) => {
       const res = await send(multipart([{ name: 'file', filename, type: 'image/png', bytes: IMAGES[0]![1] }]));
-      expect(res.json().data.path).toMatch(/^upload\/[0-9a-f]{32}\.png$/);
+      expect(res.data.path).toMatch(/^upload\/[0-9a-f]{32}\.png$/);
       expect(stored().every((name) => UPLOAD_NAME.test(name))).toBe(true);
     },
   );

@@ -11,6 +11,7 @@ type Method = 'GET' | 'POST';
 const endpoints = {
   sendSMSCode: ['POST', '/sendSMSCode'],
   login: ['POST', '/login'],
+  logout: ['POST', '/logout'],
   action: ['POST', '/action'],
   getLatestVersion: ['GET', '/getLatestVersion'],
   userInfo: ['GET', '/userInfo'],
@@ -70,6 +71,7 @@ export type EndpointName = keyof typeof endpoints;
 /** The `data` each endpoint's callers read; unlisted ones are `unknown`. */
 interface DataOf {
   login: { token: string };
+  logout: { deleted: boolean } | null;
   getLatestVersion: R.VersionRecord;
   userInfo: R.UserRecord;
   getConfigLis: R.ConfigItem[];

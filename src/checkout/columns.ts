@@ -60,8 +60,6 @@ export interface Column {
   noSheetShowsMessage: boolean;
   /** Pre-order failure with 1017 opens "余额不足请充值". */
   balanceShortDialog: boolean;
-  /** A failed pre-order after the eligibility check shows its message. */
-  reorderFailureShowsMessage: boolean;
   /** The stored coupon choice is dropped once the eligibility check has passed. */
   clearsCouponOnEligible: boolean;
   /** A failed preview replaces `yu_data` with the failure's data (else it stays). */
@@ -116,7 +114,6 @@ export const PACKAGE: Column = {
   dispatchBy: 'companyCode',
   noSheetShowsMessage: false,
   balanceShortDialog: true,
-  reorderFailureShowsMessage: false,
   clearsCouponOnEligible: true,
   previewFailureReplaces: true,
   paySpinner: false,
@@ -194,7 +191,6 @@ export const ACTIVITY: Column = {
   aggregatorChecks: ['guard', 'stamp'],
   dispatchBy: 'label',
   balanceShortDialog: false,
-  reorderFailureShowsMessage: true,
   clearsCouponOnEligible: false,
   previewFailureReplaces: false,
   paySpinner: true,

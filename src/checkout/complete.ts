@@ -1,26 +1,16 @@
 // Completion of an order and the result screen's address, shared by the
 // checkout screens and the waiting screen.
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../app/context';
 import { sameNumber } from '../api/config';
 import { failureMessage } from '../utils/request';
 import { createPay } from '../utils/pay';
+import { routes } from '../shell/routes';
 
 export const PAID = '支付成功';
 export type PayResult = typeof PAID | '支付失败#1' | '支付失败#2' | '支付失败#3' | '支付失败#4';
 
-export const WAITING_PATH = '/pages/WaitingForPayment/index';
-export const RESULT_PATH = '/pages/pay_result/index';
-
-/** A screen address with its parameters encoded (the result text carries a "#"). */
-export function screenUrl(path: string, params: Record<string, string | number | null | undefined>): string {
-  const q = Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
-    .join('&');
-  return q ? `${path}?${q}` : path;
-}
-
-export const resultUrl = (result: PayResult, redirect: string) => screenUrl(RESULT_PATH, { result, redirect });
+/** The result screen's address (the result text carries a "#", which the builder encodes). */
+export const resultUrl = (result: PayResult, redirect: string) => routes.payResult.url({ result, redirect });
 
 /** Telemetry, not awaited; its answer and failure are ignored. */
 export function report(ctx: Pick<AppContext, 'api'>, message: string | null): void {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type MemoryHost } from '../host/memory';
-import { sentFields } from '../components/screenTest';
+import { sentFields } from '../testing/screen';
 import type { ColumnName } from './columns';
 import { AGREEMENT_TEXT, FREQUENT_TEXT, MIN_AMOUNT_TEXT, NO_AMOUNT_TEXT } from './engine';
-import type { RechargeScreen } from './recharge';
-import type { ActivityCheckoutScreen } from './activity';
+import type { RechargeModel } from './recharge';
+import type { ActivityFixture } from '../testing/checkout';
 import type SubmitScreen from '../pages/submit/index';
-import { BASE, CARD_ID, SERVER_WAYS, WAY, actions, checkoutHost, openCheckout, settle, transient, type OpenedCheckout } from './fixtures';
+import { BASE, CARD_ID, SERVER_WAYS, WAY, actions, checkoutHost, openCheckout, settle, transient, type OpenedCheckout } from '../testing/checkout';
 import type { PaymentWay } from './ways';
 
 beforeEach(() => vi.useFakeTimers());
@@ -35,8 +35,8 @@ function since(h: MemoryHost) {
 }
 
 const lastOrderNo = (h: MemoryHost) => `NO${h.sent('/preOrder').length}`;
-const activity = (o: OpenedCheckout) => o.model as unknown as ActivityCheckoutScreen;
-const recharge = (o: OpenedCheckout) => o.model as unknown as RechargeScreen;
+const activity = (o: OpenedCheckout) => o.model as unknown as ActivityFixture;
+const recharge = (o: OpenedCheckout) => o.model as unknown as RechargeModel;
 
 describe('way list', () => {
   it.each([
@@ -294,9 +294,11 @@ describe('through a payment sheet to the waiting screen', () => {
 describe('balances not enough (1017)', () => {
   it.each([
     ['package', WAY.balance, true, ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:1', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号失败,原因:余额不足'], []],
-    ['card', WAY.wx, false, ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'], []],
-    ['account', WAY.wx, false, ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '预下单失败,原因:余额不足'], []],
-    ['activity', WAY.balance, false, ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '重新进行预下单生成新的单号失败H5,原因:余额不足'], ['余额不足']],
+    // Without the dialog the server's text speaks: for the refused preview (card: on load;
+    // activity: on choosing balances) and again for the pay button's pre-order.
+    ['card', WAY.wx, false, ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'], ['余额不足', '余额不足']],
+    ['account', WAY.wx, false, ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '预下单失败,原因:余额不足'], ['余额不足']],
+    ['activity', WAY.balance, false, ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '重新进行预下单生成新的单号失败H5,原因:余额不足'], ['余额不足', '余额不足']],
   ] as const)('%s: dialog %s, reports %j', async (column, way, dialog, reported, shown) => {
     const h = checkoutHost({ price: 3000, preOrderStatus: 1017 });
     const o = await openCheckout(column, h);
@@ -305,6 +307,19 @@ describe('balances not enough (1017)', () => {
     await pay(o, way);
     expect([from.actions(), transient(h), h.payments, h.sent('/finishOrder')]).toEqual([reported, shown, [], []]);
     expect((o.model as Partial<SubmitScreen>).balanceNotEnoughPop ?? false).toBe(dialog);
+  });
+
+  it.each([
+    ['package', WAY.balance],
+    ['package', WAY.wx],
+    ['card', WAY.wx],
+  ] as const)('%s, %j: a refused preview shows the server\'s text, and so does the pay button', async (column, way) => {
+    const h = checkoutHost({ price: 3000, preOrderStatus: 1020 });
+    const o = await openCheckout(column, h);
+    // The preview on load was refused: its text shows at once.
+    expect(transient(h)).toEqual(['余额不足']);
+    await pay(o, way);
+    expect([transient(h), h.payments, h.sent('/finishOrder'), o.top()]).toEqual([['余额不足', '余额不足'], [], [], 'pages/submit/index'.replace('submit', column === 'card' ? 'pay_card' : 'submit')]);
   });
 
   it('package: the preview becomes the failure\'s, and "去充值" opens the card recharge', async () => {

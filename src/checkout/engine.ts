@@ -1,7 +1,7 @@
-// The checkout methods every paying screen carries, written once. A screen
-// extends CheckoutScreen, names its column (columns.ts) and fills in the few
-// hooks that read its own fields; everything else is the same sequence.
-import { Screen } from '../shell/screen';
+// The checkout every paying screen holds, written once. A screen creates it with
+// its column (columns.ts), the fields it shows (the state) and the few hooks that
+// read or set its own fields; everything else is the same sequence.
+import type { AppContext } from '../app/context';
 import { StorageKeys } from '../shell/storage';
 import type { Envelope, PreOrderRecord } from '../api/records';
 import { sameNumber } from '../api/config';
@@ -10,7 +10,8 @@ import { failureMessage, type InputFields } from '../utils/request';
 import { createPay, type PayChannels } from '../utils/pay';
 import { ALIPAY_FAILED_TEXT, ALIPAY_PAID_TEXT, type Check, type Column } from './columns';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, aggregatorPayType, balanceWay, payTypeOf, type PaymentWay } from './ways';
-import { PAID, WAITING_PATH, completeOrder, report, resultUrl, screenUrl } from './complete';
+import { PAID, completeOrder, report, resultUrl } from './complete';
+import { routes } from '../shell/routes';
 
 export const PAY_GUARD_MS = 10000;
 export const FREQUENT_TEXT = '操作过于频繁，请稍后再试';
@@ -64,401 +65,216 @@ function asText(report: unknown): string {
   }
 }
 
-export abstract class CheckoutScreen extends Screen {
-  bindCardId: number | string = '';
-  uPicker: PaymentWay = balanceWay();
-  payTypeList: PaymentWay[][] = [[balanceWay()]];
-  yu_data: Preview = {};
-  lastClickPayTime = 0;
+/** The checkout's fields, kept by the screen (its view shows them). */
+export interface CheckoutState {
+  bindCardId: number | string;
+  uPicker: PaymentWay;
+  payTypeList: PaymentWay[][];
+  yu_data: Preview;
+  lastClickPayTime: number;
+}
 
-  protected abstract get column(): Column;
+/** What differs between the screens beyond the column's data; each one is optional. */
+export interface CheckoutHooks {
+  /** The pre-order fields of what the screen sells. Default: nothing sold. */
+  orderFields?(): OrderFields;
+  /** The agreement tick ('agreement' check). Default: agreed. */
+  agreed?(): boolean;
+  /** fen ('amount' and 'minAmount' checks). Default 0. */
+  rechargeAmount?(): number;
+  /** The screen's own `type` and `payType` (columns with 'screen'). */
+  screenType?(): number;
+  screenPayType?(): number | string;
+  /** A way was chosen with `radioChange` (after `uPicker` was set). */
+  onWayChosen?(way: PaymentWay): void;
+  onWaysLoaded?(): void;
+  onWaysFailed?(): void;
+  /** Any preview answer, success or failure. */
+  onPreviewAnswered?(): void;
+  /** A pre-order refused with 1017 on a column with the dialog. */
+  onBalanceShort?(): void;
+  /** The 'closePopup' check. */
+  closeWayPopup?(): void;
+  /** The 'spinnerOn' check, and its end on a column with `paySpinner`. */
+  setPaySpinner?(on: boolean): void;
+  /** The card id sent to complete an order. Default: `bindCardId`. */
+  completionCardId?(): number | string;
+  /** Whether the waiting screen gets the way's `companyCode`. Default true. */
+  waitingSendsCompanyCode?: boolean;
+}
 
-  // ---- hooks: what differs between the screens beyond the column's data ----
+export type PreviewOk = (answer: Envelope<PreOrderRecord>) => void;
+export type PreviewFail = (failure: unknown) => void;
 
-  protected orderFields(): OrderFields {
-    return { price: 0, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1 };
-  }
-  protected agreed(): boolean {
-    return true;
-  }
-  protected rechargeAmount(): number {
-    return 0;
-  }
-  /** The screen's own `type` and `payType` (activity screens). */
-  protected screenType(): number {
-    return 0;
-  }
-  protected screenPayType(): number | string {
-    return '';
-  }
-  protected onWayChosen(way: PaymentWay): void {
-    void way;
-  }
-  protected onWaysLoaded(): void {}
-  protected onWaysFailed(): void {}
-  protected onPreviewAnswered(): void {}
-  protected onBalanceShort(): void {}
-  protected closeWayPopup(): void {}
-  protected setPaySpinner(on: boolean): void {
-    void on;
-  }
-  protected completionCardId(): number | string {
-    return this.bindCardId;
-  }
-  protected waitingSendsCompanyCode(): boolean {
-    return true;
-  }
-
-  // ---- the checkout methods ----
-
+/** The checkout methods; the screens carry them under the same names. */
+export interface Checkout {
   /** Loads the payment ways once, when the screen loads. */
-  paymentWayList(): void {
-    const { api, settings, host, log } = this.ctx;
-    const col = this.column;
-    api.paymentWayList({ telephone: '', appCode: settings.pay_app_code, env: this.env() }).then(
-      (answer) => {
-        const server = Array.isArray(answer.data) ? (answer.data as PaymentWay[]) : [];
-        if (col.ways === 'after-balance') this.payTypeList = [[balanceWay(), ...server]];
-        else if (col.ways === 'replace') this.payTypeList = [server];
-        else this.payTypeList = [[...server, balanceWay()]];
-        const first = server[0];
-        if (first && col.selectFirstAfterMs !== null) {
-          if (col.selectFirstAfterMs === 0) this.uPicker = first;
-          else host.timers.setTimeout(() => (this.uPicker = first), col.selectFirstAfterMs);
-        }
-        this.onWaysLoaded();
-      },
-      (failure: unknown) => {
-        log.error('paymentWayList', failure);
-        this.onWaysFailed();
-      },
-    );
-  }
-
+  paymentWayList(): void;
   /** A tap on a way's label: every way with that label in turn, so the last one ends selected. */
-  radioChange(label: string): void {
-    for (const way of this.payTypeList[0] ?? []) {
-      if (way.name !== label) continue;
-      this.uPicker = way;
-      this.onWayChosen(way);
-    }
-  }
-
+  radioChange(label: string): void;
   /** Prices the order as the screen stands; the answer becomes the preview. */
-  preOrder(ok?: (answer: Envelope<PreOrderRecord>) => void, fail?: (failure: unknown) => void): void {
-    this.placeOrder('direct', ok, fail);
-  }
-
+  preOrder(ok?: PreviewOk, fail?: PreviewFail): void;
+  /** Prices the order for the selected aggregator way. */
+  aggregatorPreview(fail?: PreviewFail): void;
   /** The pay button: by the selected way's channel. */
-  confirmPay(): void {
-    const code = this.uPicker?.companyCode;
-    if (code === 'adapay') this.createJsOrderAdapay();
-    else if (code === 'yuyan') this.createJsOrderYuyan();
-    else this.createJsOrderAPP();
-  }
-
+  confirmPay(): void;
   /** Balances, WeChat Pay or Alipay: eligibility, pre-order, then completion or the sheet. */
-  createJsOrderAPP(): void {
-    const { api, common, log } = this.ctx;
-    const col = this.column;
-    const t = col.texts;
-    if (!this.passes(col.directChecks)) return;
-    const card = this.bindCardId;
-    const way = this.uPicker;
-    report(this.ctx, t.click(card, way.value));
-    const check: InputFields = {
-      type: col.type === 'screen' ? this.screenType() : col.type,
-      telephone: '',
-      cardId: col.checkSendsCard ? card : '',
-      payType: payTypeOf(way, col.checkPayType, this.screenPayType()),
-    };
-    if (col.checkSendsOpenid) check.openid = common.getOpenid();
-    api.checkPreOrder(check).then(
-      (answer) => {
-        report(this.ctx, t.eligible(card));
-        if (!sameNumber(answer.data, 1)) {
-          this.notify(answer.message);
-          this.stopPaySpinner();
-          return;
-        }
-        this.afterEligible(answer.message);
-      },
-      (failure: unknown) => {
-        log.error('checkPreOrder', failure);
-        this.notify(failureMessage(failure));
-        report(this.ctx, t.eligibleFailed(card, failureMessage(failure)));
-        this.stopPaySpinner();
-      },
-    );
-  }
-
-  createJsOrderYuyan(): void {
-    this.aggregatorSequence('yuyan');
-  }
-
-  createJsOrderAdapay(): void {
-    this.aggregatorSequence('adapay');
-  }
-
+  createJsOrderAPP(): void;
+  createJsOrderYuyan(): void;
+  createJsOrderAdapay(): void;
   /** Asks the phone whether it offers the provider's sheet. */
-  pay(provider: Provider): void {
-    const { host, log } = this.ctx;
-    host.payment.providers().then(
-      (offered) => {
-        this.stopPaySpinner();
-        if (!offered.includes(provider)) {
-          host.ui.showToast({ title: INSTALL_TEXT[provider], icon: 'none' });
-          return;
-        }
-        this.requestPayment(provider);
-      },
-      (err: unknown) => {
-        log.error('getProvider', err);
-        this.stopPaySpinner();
-      },
-    );
-  }
-
+  pay(provider: Provider): void;
   /** The pre-order whose number is actually paid, then the sheet. */
-  requestPayment(provider: Provider): void {
-    const { log } = this.ctx;
-    const col = this.column;
-    const card = this.bindCardId;
-    this.preOrder(
-      (answer) => {
-        const p = answer.data ?? {};
-        report(this.ctx, col.texts.requestOk(card));
-        const companyCode = this.uPicker?.companyCode ?? '';
-        const start = provider === 'wxpay' ? this.channels.AppWxPay : this.channels.AppAlipyPay;
-        // These continuations may run after the screen was replaced: they only report
-        // (and, where the waiting screen opens from the sheet's outcome, open it).
-        start(
-          String(p.orderNo ?? ''),
-          Number(p.price ?? 0),
-          () => this.sheetPaid(provider, p, companyCode),
-          (failure) => this.sheetFailed(provider, p, companyCode, failure),
-        );
-        if (col.waitingOpens === 'at-start') this.openWaiting(p, companyCode);
-      },
-      (failure) => {
-        log.error('预下单失败', failure);
-        if (col.balanceShortDialog && sameNumber(statusOf(failure), BALANCE_SHORT_STATUS)) this.onBalanceShort();
-        report(this.ctx, col.texts.requestFailed(card, failureMessage(failure)));
-      },
-    );
-  }
-
+  requestPayment(provider: Provider): void;
   /** Completes an order with nothing left to pay through a sheet. */
-  finishOrder(orderNo: string = String(this.yu_data.orderNo ?? '')): void {
-    const { nav, common } = this.ctx;
-    const col = this.column;
-    const card = this.bindCardId;
-    completeOrder(
-      this.ctx,
-      { orderNo, cardId: this.completionCardId() },
-      { finished: () => col.texts.finished(card), finishFailed: (m) => col.texts.finishFailed(card, m) },
-      (result) => {
-        this.stopPaySpinner();
-        // Success replaces the checkout; a failure is shown above it.
-        if (result === PAID) void nav.redirectTo(resultUrl(PAID, col.completionRedirect));
-        else void common.navigateTo(resultUrl(result, 'index'));
-      },
-    );
-  }
+  finishOrder(orderNo?: string): void;
+}
 
-  // ---- the steps between ----
+const NO_ORDER: OrderFields = { price: 0, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1 };
 
-  protected get channels(): PayChannels {
-    return createPay(this.ctx);
-  }
+/**
+ * The checkout of one screen. `state` must be the screen as the view sees it
+ * (its reactive form): the checkout writes the selection and the preview there.
+ */
+export function createCheckout(ctx: AppContext, col: Column, state: CheckoutState, hooks: CheckoutHooks = {}): Checkout {
+  const { api, settings, host, log, common, nav, storage } = ctx;
+  const t = col.texts;
+  const channels = (): PayChannels => createPay(ctx);
+  const screenType = () => hooks.screenType?.() ?? 0;
+  const screenPayType = () => hooks.screenPayType?.() ?? '';
+  const setSpinner = (on: boolean) => hooks.setPaySpinner?.(on);
 
-  protected env(): string {
+  const env = (): string => {
     try {
-      return getenv(this.ctx.host);
+      return getenv(host);
     } catch {
       return '';
     }
-  }
+  };
 
-  protected placeOrder(kind: 'direct' | 'aggregator', ok?: (answer: Envelope<PreOrderRecord>) => void, fail?: (failure: unknown) => void): void {
-    const col = this.column;
-    const type = kind === 'aggregator' ? col.aggregatorType : col.type;
-    const fields: InputFields = {
-      telephone: '',
-      type: type === 'screen' ? this.screenType() : type,
-      cardId: col.orderSendsCard ? this.bindCardId : '',
-      ...this.orderFields(),
-      payType: kind === 'aggregator' ? aggregatorPayType(this.uPicker) : payTypeOf(this.uPicker, col.orderPayType, this.screenPayType()),
-    };
-    this.channels.preOrder(
-      fields,
-      (answer) => {
-        this.yu_data = answer.data ?? {};
-        this.onPreviewAnswered();
-        ok?.(answer);
-      },
-      (failure) => {
-        if (col.previewFailureReplaces) this.yu_data = dataOf(failure);
-        this.onPreviewAnswered();
-        fail?.(failure);
-      },
-    );
-  }
+  const refuse = (text: string): false => {
+    common.showLoading(text);
+    return false;
+  };
+
+  /** A server text as the transient message; a transport failure has none (the request layer spoke). */
+  const notify = (message: string | undefined): void => {
+    if (message) common.showLoading(message);
+  };
+
+  const stopPaySpinner = (): void => {
+    if (col.paySpinner) setSpinner(false);
+  };
 
   /** Runs the screen's checks in their order; false when one refused the tap. */
-  private passes(checks: readonly Check[]): boolean {
-    const now = this.ctx.host.timers.now();
+  const passes = (checks: readonly Check[]): boolean => {
+    const now = host.timers.now();
     for (const check of checks) {
       switch (check) {
         case 'guard':
-          if (now - this.lastClickPayTime < PAY_GUARD_MS) return this.refuse(FREQUENT_TEXT);
+          if (now - state.lastClickPayTime < PAY_GUARD_MS) return refuse(FREQUENT_TEXT);
           break;
         case 'stamp':
-          this.lastClickPayTime = now;
+          state.lastClickPayTime = now;
           break;
         case 'agreement':
-          if (!this.agreed()) return this.refuse(AGREEMENT_TEXT);
+          if (!(hooks.agreed?.() ?? true)) return refuse(AGREEMENT_TEXT);
           break;
         case 'amount': {
-          const amount = this.rechargeAmount();
-          if (!(amount > 0)) return this.refuse(NO_AMOUNT_TEXT);
-          if (amount < MIN_AMOUNT_FEN) return this.refuse(MIN_AMOUNT_TEXT);
+          const amount = hooks.rechargeAmount?.() ?? 0;
+          if (!(amount > 0)) return refuse(NO_AMOUNT_TEXT);
+          if (amount < MIN_AMOUNT_FEN) return refuse(MIN_AMOUNT_TEXT);
           break;
         }
         case 'minAmount':
-          if (this.rechargeAmount() < MIN_AMOUNT_FEN) return this.refuse(MIN_AMOUNT_TEXT);
+          if ((hooks.rechargeAmount?.() ?? 0) < MIN_AMOUNT_FEN) return refuse(MIN_AMOUNT_TEXT);
           break;
         case 'closePopup':
-          this.closeWayPopup();
+          hooks.closeWayPopup?.();
           break;
         case 'spinnerOn':
-          this.setPaySpinner(true);
+          setSpinner(true);
           break;
       }
     }
     return true;
-  }
+  };
 
-  private refuse(text: string): false {
-    this.ctx.common.showLoading(text);
-    return false;
-  }
-
-  /** A server text as the transient message; a transport failure has none (the request layer spoke). */
-  private notify(message: string | undefined): void {
-    if (message) this.ctx.common.showLoading(message);
-  }
-
-  private stopPaySpinner(): void {
-    if (this.column.paySpinner) this.setPaySpinner(false);
-  }
-
-  private sheetOf(way: PaymentWay): Provider | null {
-    if (this.column.dispatchBy === 'label') return way.name === WECHAT_LABEL ? 'wxpay' : way.name === ALIPAY_LABEL ? 'alipay' : null;
-    return way.companyCode === 'wx' ? 'wxpay' : way.companyCode === 'alipay' ? 'alipay' : null;
-  }
-
-  private afterEligible(eligibilityMessage: string): void {
-    const { storage, log } = this.ctx;
-    const col = this.column;
-    const card = this.bindCardId;
-    if (col.afterEligible === 'pay') {
-      const provider = this.sheetOf(this.uPicker);
-      if (provider) this.pay(provider);
-      else if (col.noSheetShowsMessage) this.notify(eligibilityMessage);
+  /**
+   * A refused pre-order says why, so the pay button that follows is not a silent one.
+   * Where the column has the 1017 dialog, that dialog speaks instead, from the pay sequence.
+   */
+  let shownRefusal = '';
+  const refused = (failure: unknown, paying: boolean): void => {
+    if (col.balanceShortDialog && sameNumber(statusOf(failure), BALANCE_SHORT_STATUS)) {
+      if (paying) hooks.onBalanceShort?.();
       return;
     }
-    if (col.clearsCouponOnEligible) storage.remove(StorageKeys.selectedCoupon);
-    this.preOrder(
+    const message = failureMessage(failure);
+    // Refreshes refused for the same reason say it once; a tap on pay always hears it.
+    if (!paying && message === shownRefusal) return;
+    if (!paying) shownRefusal = message;
+    notify(message);
+  };
+
+  /** `paying`: the pre-order of a pay sequence, not a preview refresh. */
+  const placeOrder = (kind: 'direct' | 'aggregator', ok?: PreviewOk, fail?: PreviewFail, paying = false): void => {
+    const type = kind === 'aggregator' ? col.aggregatorType : col.type;
+    const fields: InputFields = {
+      telephone: '',
+      type: type === 'screen' ? screenType() : type,
+      cardId: col.orderSendsCard ? state.bindCardId : '',
+      ...(hooks.orderFields?.() ?? NO_ORDER),
+      payType: kind === 'aggregator' ? aggregatorPayType(state.uPicker) : payTypeOf(state.uPicker, col.orderPayType, screenPayType()),
+    };
+    channels().preOrder(
+      fields,
       (answer) => {
-        report(this.ctx, col.texts.reordered(card));
-        const p = answer.data ?? {};
-        if (sameNumber(p.price, 0)) {
-          report(this.ctx, col.texts.zeroPrice(card));
-          this.finishOrder(String(p.orderNo ?? ''));
-          return;
-        }
-        if (this.uPicker?.name === BALANCE_LABEL) {
-          this.finishOrder(String(p.orderNo ?? ''));
-          return;
-        }
-        const provider = this.sheetOf(this.uPicker);
-        if (provider) this.pay(provider);
-        else this.stopPaySpinner();
+        shownRefusal = '';
+        state.yu_data = answer.data ?? {};
+        hooks.onPreviewAnswered?.();
+        ok?.(answer);
       },
       (failure) => {
-        log.error('预下单失败', failure);
-        if (col.balanceShortDialog && sameNumber(statusOf(failure), BALANCE_SHORT_STATUS)) this.onBalanceShort();
-        if (col.reorderFailureShowsMessage) this.notify(failureMessage(failure));
-        report(this.ctx, col.texts.reorderFailed(card, failureMessage(failure)));
-        this.stopPaySpinner();
+        if (col.previewFailureReplaces) state.yu_data = dataOf(failure);
+        hooks.onPreviewAnswered?.();
+        refused(failure, paying);
+        fail?.(failure);
       },
     );
-  }
+  };
 
-  private sheetPaid(provider: Provider, p: Preview, companyCode: string): void {
-    const col = this.column;
-    report(this.ctx, provider === 'wxpay' ? col.texts.wxPaid(this.bindCardId) : ALIPAY_PAID_TEXT);
+  const sheetOf = (way: PaymentWay): Provider | null => {
+    if (col.dispatchBy === 'label') return way.name === WECHAT_LABEL ? 'wxpay' : way.name === ALIPAY_LABEL ? 'alipay' : null;
+    return way.companyCode === 'wx' ? 'wxpay' : way.companyCode === 'alipay' ? 'alipay' : null;
+  };
+
+  const openWaiting = (p: Preview, companyCode: string, redirect?: string): void => {
+    const url = routes.waitingForPayment.url({
+      orderNo: String(p.orderNo ?? ''),
+      price: p.price ?? '',
+      cardId: p.cardId ?? '',
+      redirect,
+      companyCode: (hooks.waitingSendsCompanyCode ?? true) ? companyCode : undefined,
+    });
+    void nav.redirectTo(url);
+  };
+
+  const sheetPaid = (provider: Provider, p: Preview, companyCode: string): void => {
+    report(ctx, provider === 'wxpay' ? t.wxPaid(state.bindCardId) : ALIPAY_PAID_TEXT);
     // The sheet's word is not proof of payment: the waiting screen asks the server.
-    if (col.waitingOpens === 'from-sheet') this.openWaiting(p, companyCode, col.waitingRedirect?.sheetPaid);
-  }
+    if (col.waitingOpens === 'from-sheet') openWaiting(p, companyCode, col.waitingRedirect?.sheetPaid);
+  };
 
-  private sheetFailed(provider: Provider, p: Preview, companyCode: string, failure: unknown): void {
-    const col = this.column;
-    this.ctx.log.error('支付失败#0', failure);
-    this.ctx.common.showLoading(SHEET_FAILED_MESSAGE);
-    report(this.ctx, provider === 'wxpay' ? col.texts.wxFailed(this.bindCardId, asText(failure)) : ALIPAY_FAILED_TEXT);
-    if (col.waitingOpens === 'from-sheet') this.openWaiting(p, companyCode, col.waitingRedirect?.sheetFailed);
-  }
-
-  private openWaiting(p: Preview, companyCode: string, redirect?: string): void {
-    const params: Record<string, string | number | null | undefined> = { orderNo: p.orderNo, price: p.price, cardId: p.cardId };
-    if (redirect !== undefined) params.redirect = redirect;
-    if (this.waitingSendsCompanyCode()) params.companyCode = companyCode;
-    void this.ctx.nav.redirectTo(screenUrl(WAITING_PATH, params));
-  }
-
-  private aggregatorSequence(company: Aggregator): void {
-    const { api, common, log, settings } = this.ctx;
-    const col = this.column;
-    if (!this.passes(col.aggregatorChecks)) return;
-    const card = this.bindCardId;
-    this.placeOrder(
-      'aggregator',
-      (answer) => {
-        const p = answer.data ?? {};
-        report(this.ctx, col.texts.aggregatorReordered(card));
-        const way = this.uPicker;
-        api
-          .createPaymentOrder({
-            appId: settings.aggregator_app_id,
-            orderNo: p.orderNo,
-            openid: common.getOpenid(),
-            price: p.price,
-            payCompanyCode: way.companyCode ?? '',
-            payWayCode: way.code ?? '',
-            env: this.env(),
-          })
-          .then(
-            (order) => {
-              report(this.ctx, col.texts.aggregatorOrdered(card));
-              const data = (order.data ?? {}) as { payParams?: AggregatorTarget; expend?: AggregatorTarget };
-              this.handOver(company, way.code ?? '', (company === 'yuyan' ? data.payParams : data.expend) ?? {});
-              this.openWaiting(p, way.companyCode ?? '', col.waitingRedirect?.aggregator);
-            },
-            (failure: unknown) => {
-              log.error('createPaymentOrder', failure);
-              report(this.ctx, col.texts.aggregatorOrderFailed(card));
-            },
-          );
-      },
-      (failure) => log.info('聚合下单失败', failure),
-    );
-  }
+  const sheetFailed = (provider: Provider, p: Preview, companyCode: string, failure: unknown): void => {
+    log.error('支付失败#0', failure);
+    common.showLoading(SHEET_FAILED_MESSAGE);
+    report(ctx, provider === 'wxpay' ? t.wxFailed(state.bindCardId, asText(failure)) : ALIPAY_FAILED_TEXT);
+    if (col.waitingOpens === 'from-sheet') openWaiting(p, companyCode, col.waitingRedirect?.sheetFailed);
+  };
 
   /** The aggregator's mini program (WeChat) or Alipay link; only phones have either. */
-  private handOver(company: Aggregator, code: string, target: AggregatorTarget): void {
-    const { host, log } = this.ctx;
+  const handOver = (company: Aggregator, code: string, target: AggregatorTarget): void => {
     let platform: string;
     try {
       platform = host.system.info().platform;
@@ -481,5 +297,225 @@ export abstract class CheckoutScreen extends Screen {
       // Encoded, so a code address with its own query survives inside ours.
       host.links.openURL(`${scheme}://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent(qrcode)}`).catch((e: unknown) => log.error('openURL', e));
     }
+  };
+
+  const aggregatorSequence = (company: Aggregator): void => {
+    if (!passes(col.aggregatorChecks)) return;
+    const card = state.bindCardId;
+    placeOrder(
+      'aggregator',
+      (answer) => {
+        const p = answer.data ?? {};
+        report(ctx, t.aggregatorReordered(card));
+        const way = state.uPicker;
+        api
+          .createPaymentOrder({
+            appId: settings.aggregator_app_id,
+            orderNo: p.orderNo,
+            openid: common.getOpenid(),
+            price: p.price,
+            payCompanyCode: way.companyCode ?? '',
+            payWayCode: way.code ?? '',
+            env: env(),
+          })
+          .then(
+            (order) => {
+              report(ctx, t.aggregatorOrdered(card));
+              const data = (order.data ?? {}) as { payParams?: AggregatorTarget; expend?: AggregatorTarget };
+              handOver(company, way.code ?? '', (company === 'yuyan' ? data.payParams : data.expend) ?? {});
+              openWaiting(p, way.companyCode ?? '', col.waitingRedirect?.aggregator);
+            },
+            (failure: unknown) => {
+              log.error('createPaymentOrder', failure);
+              report(ctx, t.aggregatorOrderFailed(card));
+            },
+          );
+      },
+      (failure) => log.info('聚合下单失败', failure),
+      true,
+    );
+  };
+
+  const checkout: Checkout = {
+    paymentWayList() {
+      api.paymentWayList({ telephone: '', appCode: settings.pay_app_code, env: env() }).then(
+        (answer) => {
+          const server = Array.isArray(answer.data) ? (answer.data as PaymentWay[]) : [];
+          if (col.ways === 'after-balance') state.payTypeList = [[balanceWay(), ...server]];
+          else if (col.ways === 'replace') state.payTypeList = [server];
+          else state.payTypeList = [[...server, balanceWay()]];
+          const first = server[0];
+          if (first && col.selectFirstAfterMs !== null) {
+            if (col.selectFirstAfterMs === 0) state.uPicker = first;
+            else host.timers.setTimeout(() => (state.uPicker = first), col.selectFirstAfterMs);
+          }
+          hooks.onWaysLoaded?.();
+        },
+        (failure: unknown) => {
+          log.error('paymentWayList', failure);
+          hooks.onWaysFailed?.();
+        },
+      );
+    },
+
+    radioChange(label) {
+      for (const way of state.payTypeList[0] ?? []) {
+        if (way.name !== label) continue;
+        state.uPicker = way;
+        hooks.onWayChosen?.(way);
+      }
+    },
+
+    preOrder(ok, fail) {
+      placeOrder('direct', ok, fail);
+    },
+
+    aggregatorPreview(fail) {
+      placeOrder('aggregator', undefined, fail);
+    },
+
+    confirmPay() {
+      const code = state.uPicker?.companyCode;
+      if (code === 'adapay') checkout.createJsOrderAdapay();
+      else if (code === 'yuyan') checkout.createJsOrderYuyan();
+      else checkout.createJsOrderAPP();
+    },
+
+    createJsOrderAPP() {
+      if (!passes(col.directChecks)) return;
+      const card = state.bindCardId;
+      const way = state.uPicker;
+      report(ctx, t.click(card, way.value));
+      const check: InputFields = {
+        type: col.type === 'screen' ? screenType() : col.type,
+        telephone: '',
+        cardId: col.checkSendsCard ? card : '',
+        payType: payTypeOf(way, col.checkPayType, screenPayType()),
+      };
+      if (col.checkSendsOpenid) check.openid = common.getOpenid();
+      api.checkPreOrder(check).then(
+        (answer) => {
+          report(ctx, t.eligible(card));
+          if (!sameNumber(answer.data, 1)) {
+            notify(answer.message);
+            stopPaySpinner();
+            return;
+          }
+          afterEligible(answer.message);
+        },
+        (failure: unknown) => {
+          log.error('checkPreOrder', failure);
+          notify(failureMessage(failure));
+          report(ctx, t.eligibleFailed(card, failureMessage(failure)));
+          stopPaySpinner();
+        },
+      );
+    },
+
+    createJsOrderYuyan() {
+      aggregatorSequence('yuyan');
+    },
+
+    createJsOrderAdapay() {
+      aggregatorSequence('adapay');
+    },
+
+    pay(provider) {
+      host.payment.providers().then(
+        (offered) => {
+          stopPaySpinner();
+          if (!offered.includes(provider)) {
+            host.ui.showToast({ title: INSTALL_TEXT[provider], icon: 'none' });
+            return;
+          }
+          checkout.requestPayment(provider);
+        },
+        (err: unknown) => {
+          log.error('getProvider', err);
+          stopPaySpinner();
+        },
+      );
+    },
+
+    requestPayment(provider) {
+      const card = state.bindCardId;
+      placeOrder(
+        'direct',
+        (answer) => {
+          const p = answer.data ?? {};
+          report(ctx, t.requestOk(card));
+          const companyCode = state.uPicker?.companyCode ?? '';
+          const pay = channels();
+          const start = provider === 'wxpay' ? pay.AppWxPay : pay.AppAlipyPay;
+          // These continuations may run after the screen was replaced: they only report
+          // (and, where the waiting screen opens from the sheet's outcome, open it).
+          start(
+            String(p.orderNo ?? ''),
+            Number(p.price ?? 0),
+            () => sheetPaid(provider, p, companyCode),
+            (failure) => sheetFailed(provider, p, companyCode, failure),
+          );
+          if (col.waitingOpens === 'at-start') openWaiting(p, companyCode);
+        },
+        (failure) => {
+          log.error('预下单失败', failure);
+          report(ctx, t.requestFailed(card, failureMessage(failure)));
+        },
+        true,
+      );
+    },
+
+    finishOrder(orderNo = String(state.yu_data.orderNo ?? '')) {
+      const card = state.bindCardId;
+      completeOrder(
+        ctx,
+        { orderNo, cardId: hooks.completionCardId?.() ?? state.bindCardId },
+        { finished: () => t.finished(card), finishFailed: (m) => t.finishFailed(card, m) },
+        (result) => {
+          stopPaySpinner();
+          // Success replaces the checkout; a failure is shown above it.
+          if (result === PAID) void nav.redirectTo(resultUrl(PAID, col.completionRedirect));
+          else void common.navigateTo(resultUrl(result, 'index'));
+        },
+      );
+    },
+  };
+
+  function afterEligible(eligibilityMessage: string): void {
+    const card = state.bindCardId;
+    if (col.afterEligible === 'pay') {
+      const provider = sheetOf(state.uPicker);
+      if (provider) checkout.pay(provider);
+      else if (col.noSheetShowsMessage) notify(eligibilityMessage);
+      return;
+    }
+    if (col.clearsCouponOnEligible) storage.remove(StorageKeys.selectedCoupon);
+    placeOrder(
+      'direct',
+      (answer) => {
+        report(ctx, t.reordered(card));
+        const p = answer.data ?? {};
+        if (sameNumber(p.price, 0)) {
+          report(ctx, t.zeroPrice(card));
+          checkout.finishOrder(String(p.orderNo ?? ''));
+          return;
+        }
+        if (state.uPicker?.name === BALANCE_LABEL) {
+          checkout.finishOrder(String(p.orderNo ?? ''));
+          return;
+        }
+        const provider = sheetOf(state.uPicker);
+        if (provider) checkout.pay(provider);
+        else stopPaySpinner();
+      },
+      (failure) => {
+        log.error('预下单失败', failure);
+        report(ctx, t.reorderFailed(card, failureMessage(failure)));
+        stopPaySpinner();
+      },
+      true,
+    );
   }
+
+  return checkout;
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sentFields } from '../components/screenTest';
-import { BASE, CARD_ID, WAY, checkoutHost, openCheckout, settle, transient } from './fixtures';
+import { sentFields } from '../testing/screen';
+import { BASE, CARD_ID, WAY, checkoutHost, openCheckout, settle, transient, type CheckoutModel } from '../testing/checkout';
 import { MIN_AMOUNT_TEXT } from './engine';
-import type { RechargeScreen } from './recharge';
+import type { RechargeModel } from './recharge';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const open = (column: 'card' | 'account') => openCheckout<RechargeScreen & { shownBalance: number }>(column);
+const open = (column: 'card' | 'account') => openCheckout<RechargeModel & CheckoutModel & { shownBalance: number }>(column);
 
 describe('card and account recharge', () => {
   it.each([
@@ -96,8 +96,8 @@ describe('card and account recharge', () => {
 
   it('account opened for the checkout: back returns to it', async () => {
     const h = checkoutHost();
-    const { openScreen } = await import('../components/screenTest');
-    const o = await openScreen<RechargeScreen>('/pages/balance/index?redirect=submit', { host: h, under: BASE });
+    const { openScreen } = await import('../testing/screen');
+    const o = await openScreen<RechargeModel>('/pages/balance/index?redirect=submit', { host: h, under: BASE });
     o.model.back();
     await o.ctx.nav.idle();
     expect(o.top()).toBe(BASE.slice(1));

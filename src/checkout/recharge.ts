@@ -1,94 +1,107 @@
 // What the card and the account recharge screens share: presets, the custom
-// amount with its input rule, the help dialog.
+// amount with its input rule, the help dialog. Each screen holds one recharge,
+// which holds the screen's checkout.
+import type { AppContext } from '../app/context';
 import type { UserRecord } from '../api/records';
 import { calePriceString } from '../utils/common';
-import { CheckoutScreen, type OrderFields } from './engine';
-import { PRESETS, cutAmountText, yuanToFen } from './amount';
+import { createCheckout, type Checkout, type CheckoutState } from './engine';
+import type { Column } from './columns';
+import { cutAmountText, yuanToFen, type Preset } from './amount';
 import { WECHAT_LABEL, type PaymentWay } from './ways';
 
-const wechatWay = (): PaymentWay => ({ name: WECHAT_LABEL, value: 3, companyCode: 'wx' });
+export const rechargeWechatWay = (): PaymentWay => ({ name: WECHAT_LABEL, value: 3, companyCode: 'wx' });
 
-export abstract class RechargeScreen extends CheckoutScreen {
-  override uPicker: PaymentWay = wechatWay();
-  override payTypeList: PaymentWay[][] = [[wechatWay()]];
+/** The recharge fields a screen keeps (and its view shows). */
+export interface RechargeState extends CheckoutState {
   /** fen */
-  amount = 5000;
-  custom = false;
+  amount: number;
+  custom: boolean;
   /** The custom field's text, yuan. */
-  value = '50';
-  userInfo: Partial<UserRecord> = { balance: 0 };
-  help_show = false;
-  readonly presets = PRESETS;
+  value: string;
+  userInfo: Partial<UserRecord>;
+}
 
+/** What the shared recharge view binds: the screen's fields and methods under these names. */
+export interface RechargeModel extends RechargeState {
+  help_show: boolean;
+  readonly presets: readonly Preset[];
+  readonly amountText: string;
+  popupShow: boolean;
+  img(path: string): string;
+  back(): void;
+  choosePreset(fen: number): void;
+  chooseCustom(): void;
+  inputChange(text: string): void;
+  isMarked(fen: number): boolean;
+  openHelp(): void;
+  closeHelp(): void;
+  radioChange(label: string): void;
+  confirmPay(): void;
+}
+
+export interface RechargeOptions {
   /** Whether choosing a preset prices the order again. */
-  protected abstract refreshesOnPreset(): boolean;
+  refreshesOnPreset: boolean;
+}
 
-  protected override rechargeAmount(): number {
-    return this.amount;
-  }
-
-  protected override orderFields(): OrderFields {
-    return { price: this.amount, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, priceType: this.custom ? 1 : 2 };
-  }
-
+export interface Recharge {
+  readonly checkout: Checkout;
   /** Loads the user and marks the current amount as a preset. */
-  protected loadUser(then?: () => void): void {
-    const { api, globalData, log } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
-      (res) => {
-        globalData.userInfo = res.data;
-        this.userInfo = res.data ?? { balance: 0 };
-        this.bindCardId = res.data?.bindCardId ?? '';
-        this.choosePreset(this.amount);
-        then?.();
-      },
-      (err: unknown) => log.error('userInfo', err),
-    );
-  }
-
-  choosePreset(fen: number): void {
-    this.custom = false;
-    this.amount = fen;
-    if (this.refreshesOnPreset()) this.preOrder();
-  }
-
+  loadUser(then?: () => void): void;
+  choosePreset(fen: number): void;
   /** "自定义充值", and any tap inside the custom area once it is shown. */
-  chooseCustom(): void {
-    this.custom = true;
-    this.amount = 0;
-    this.value = '0';
-    this.preOrder();
-  }
-
+  chooseCustom(): void;
   /** Each change of the custom field's text. */
-  inputChange(text: string): void {
-    if (!text) return;
-    const cut = cutAmountText(text);
-    this.value = cut;
-    this.amount = yuanToFen(cut);
-  }
-
-  isMarked(fen: number): boolean {
-    return !this.custom && this.amount === fen;
-  }
-
+  inputChange(text: string): void;
+  isMarked(fen: number): boolean;
   /** The pay button's amount, shown when not 0. */
-  get amountText(): string {
-    return this.amount ? `${calePriceString(this.amount)}元` : '';
-  }
+  amountText(): string;
+}
 
-  openHelp(): void {
-    this.help_show = true;
-    this.popupShow = true;
-  }
-
-  closeHelp(): void {
-    this.help_show = false;
-    this.popupShow = false;
-  }
-
-  /** The back icon leads to the "my" tab, whatever pushed the screen. */
-  back(): void {
-    void this.ctx.nav.switchTab('/pages/my/index');
-  }
+/** `state` is the screen as the view sees it. */
+export function createRecharge(ctx: AppContext, column: Column, state: RechargeState, opts: RechargeOptions): Recharge {
+  const checkout = createCheckout(ctx, column, state, {
+    rechargeAmount: () => state.amount,
+    orderFields: () => ({ price: state.amount, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, priceType: state.custom ? 1 : 2 }),
+  });
+  const recharge: Recharge = {
+    checkout,
+    loadUser(then) {
+      const { api, globalData, log } = ctx;
+      api.userInfo({ telephone: '' }).then(
+        (res) => {
+          globalData.userInfo = res.data;
+          state.userInfo = res.data ?? { balance: 0 };
+          state.bindCardId = res.data?.bindCardId ?? '';
+          recharge.choosePreset(state.amount);
+          then?.();
+        },
+        (err: unknown) => log.error('userInfo', err),
+      );
+    },
+    choosePreset(fen) {
+      state.custom = false;
+      state.amount = fen;
+      if (opts.refreshesOnPreset) checkout.preOrder();
+    },
+    chooseCustom() {
+      state.custom = true;
+      state.amount = 0;
+      state.value = '0';
+      checkout.preOrder();
+    },
+    inputChange(text) {
+      if (!text) return;
+      const cut = cutAmountText(text);
+      state.value = cut;
+      state.amount = yuanToFen(cut);
+    },
+    isMarked(fen) {
+      return !state.custom && state.amount === fen;
+    },
+    amountText() {
+      return state.amount ? `${calePriceString(state.amount)}元` : '';
+    },
+  };
+  return recharge;
 }

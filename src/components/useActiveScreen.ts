@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue';
-import { useAppContext } from './context';
+import { useAppContext } from '../app/viewContext';
 
 /**
  * Whether this screen is the one on top. Popups are drawn over the whole app

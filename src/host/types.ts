@@ -60,6 +60,8 @@ export interface UploadRequest {
   url: string;
   filePath: string;
   name: string;
+  /** Request headers, e.g. the login token. */
+  header?: Record<string, string>;
   formData?: Record<string, string>;
   timeout: number;
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../app/context';
 
 export type Query = Record<string, string>;
 
@@ -35,8 +35,20 @@ export class Screen {
   freezePage(): void {}
   unfreezePage(): void {}
 
-  /** The header's back icon. */
+  /** Opens or closes the popup shown by `flag`; the page is pinned while it is open. */
+  popup<K extends keyof this>(flag: K, open: this[K] & boolean): void {
+    // Through Reflect so the write goes through the reactive proxy like any field write.
+    Reflect.set(this, flag, open);
+    this.popupShow = open;
+  }
+
+  /** The header's back icon: one screen back. */
   goBack(): void {
     void this.ctx.nav.navigateBack();
+  }
+
+  /** The name the screens' controls use for the back icon; a screen whose icon leads elsewhere overrides it. */
+  back(): void {
+    this.goBack();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, ok } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
-import { createContext } from './context';
+import { createContext } from '../app/context';
 import { defaultSettings } from '../settings';
 import { App } from '../App';
 import { installTouchFilters, type TouchLike } from './touch';

@@ -1,7 +1,7 @@
 // Payment-channel functions: stateless operations over the catalogue. Each takes
 // a success and a failure continuation and returns at once; exactly one of
 // them runs later (none on 1005, as with every request).
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../app/context';
 import type { Envelope, PreOrderRecord } from '../api/records';
 import type { InputFields } from './request';
 

@@ -1,7 +1,7 @@
 // Fetching and installing a new package, shared by the update dialog and the
 // stand-alone update screen.
 import type { DownloadTask } from '../../host/types';
-import type { AppContext } from '../../shell/context';
+import type { AppContext } from '../../app/context';
 import { isOpenableUrl } from '../../utils/common';
 
 export const DOWNLOAD_TIMEOUT = 60000;

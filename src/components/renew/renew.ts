@@ -1,7 +1,7 @@
 // The update dialog's model: the buttons, the Android download with its
 // progress bar, the iOS store page. Plain TypeScript; the view makes it reactive.
 import type { VersionRecord } from '../../api/records';
-import type { AppContext } from '../../shell/context';
+import type { AppContext } from '../../app/context';
 import { INSTALL_HINT, downloadAndInstall, hostSystem, openStorePage } from './download';
 import type { DownloadTask } from '../../host/types';
 

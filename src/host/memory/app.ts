@@ -1,7 +1,7 @@
 import { MemoryHost } from './index';
-import { createContext, type AppContext } from '../../shell/context';
+import { createContext, type AppContext } from '../../app/context';
 import { defaultSettings, type Settings } from '../../settings';
-import { loadScreen } from '../../shell/screens';
+import { loadScreen } from '../../app/screens';
 
 export interface TestApp {
   host: MemoryHost;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { MemoryHost } from '../memory';
-import { createContext } from '../../shell/context';
+import { createContext } from '../../app/context';
 import { defaultSettings } from '../../settings';
 import type { ScreenCtor } from '../../shell/screen';
 import { type BrowserWindow, bindHistory, openAt } from './history';

@@ -1,6 +1,7 @@
 // The host in a phone browser. What a browser cannot do (payment sheets,
 // installing a package, launching a mini program) is a marked sandbox stand-in.
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { announceToastsAsStatus } from './toastRole';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type {
@@ -137,7 +138,7 @@ async function upload(req: UploadRequest): Promise<{ statusCode: number; data: s
   const abort = new AbortController();
   const timer = window.setTimeout(() => abort.abort(), req.timeout);
   try {
-    const res = await fetch(req.url, { method: 'POST', body: form, signal: abort.signal, credentials: 'omit' });
+    const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal: abort.signal, credentials: 'omit' });
     return { statusCode: res.status, data: await res.text() };
   } catch (err) {
     throw { errMsg: `uploadFile:fail ${(err as Error).message}` };
@@ -197,6 +198,7 @@ export interface WebHostOptions {
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
+  announceToastsAsStatus();
   const platform: Platform = detectPlatform(navigator.userAgent);
   const device = deviceFromUserAgent(navigator.userAgent);
   const info = (): SystemInfo => ({

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_LOAD_LIMIT, CLOSE_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
 
+const OWN_CHAT = '/sandbox/chat.html?clientId=138';
+
 type Fn = (e: Event) => void;
 
 class Target {
@@ -16,6 +18,10 @@ class Target {
 class Frame extends Target {
   readonly contentWindow = { name: 'chat window' };
   sets: string[] = [];
+  attributes: Record<string, string> = {};
+  setAttribute(name: string, value: string) {
+    this.attributes[name] = value;
+  }
   set src(v: string) {
     this.sets.push(v);
   }
@@ -105,5 +111,26 @@ describe('customer-service shell', () => {
     win.fire('load');
     win.fire('message', { source: source === 'frame' ? frame.contentWindow : {}, origin, data });
     expect(frame.sets).toHaveLength(sets);
+  });
+
+  it.each([
+    ['a chat on another host keeps its own origin', CHAT, true],
+    ['a page of our own origin runs in an opaque one', OWN_CHAT, false],
+    ['an absolute address of our own origin too', `http://app.test${OWN_CHAT}`, false],
+  ])('sandbox: %s', (_n, address, sameOrigin) => {
+    const { frame } = start(`${SHELL}?value=${address}`);
+    const tokens = frame.attributes.sandbox!.split(' ');
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    expect(tokens.includes('allow-same-origin')).toBe(sameOrigin);
+    expect(tokens).not.toContain('allow-top-navigation');
+  });
+
+  it('an isolated page of our own origin may still restart itself', () => {
+    const { frame, win } = start(`${SHELL}?value=${OWN_CHAT}`);
+    win.fire('load');
+    win.fire('message', { source: frame.contentWindow, origin: 'http://app.test', data: CLOSE_MESSAGE });
+    expect(frame.sets).toHaveLength(1);
+    win.fire('message', { source: frame.contentWindow, origin: 'null', data: CLOSE_MESSAGE });
+    expect(frame.sets).toHaveLength(2);
   });
 });

@@ -41,6 +41,17 @@ interface Listenable {
 export interface ShellFrame extends Listenable {
   src: string;
   readonly contentWindow: unknown;
+  setAttribute(name: string, value: string): void;
+}
+
+/**
+ * The frame's sandbox. A chat on another host keeps its own origin (its cookies and
+ * storage); a page of our own origin runs in an opaque one, so that it cannot reach
+ * the app's storage through window.top or lift its own sandbox.
+ */
+export function frameSandbox(ownOrigin: boolean): string {
+  const tokens = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-downloads'];
+  return (ownOrigin ? tokens : [...tokens, 'allow-same-origin']).join(' ');
 }
 
 export interface ShellEnv {
@@ -56,7 +67,12 @@ export interface ShellEnv {
 
 export function startShell(env: ShellEnv): void {
   const address = frameableAddress(frameAddressOf(env.href), env.href);
-  const frameOrigin = address ? new URL(address, env.href).origin : null;
+  const target = address ? new URL(address, env.href).origin : null;
+  const elsewhere = target !== null && target !== new URL(env.href).origin;
+  // Set before the first address: a sandbox applies from the next navigation.
+  env.frame.setAttribute('sandbox', frameSandbox(!elsewhere));
+  // An isolated page's messages come from the opaque origin 'null'.
+  const frameOrigin = elsewhere ? target : target && 'null';
   const show = () => {
     if (address) env.frame.src = address;
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import { formatDeadline } from './index';
 import type EventManagementScreen from './index';
 

@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import type { EventSubscriptionRecord } from '../../api/records';
 import { failureMessage } from '../../utils/request';
-import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
+import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import { routes } from '../../shell/routes';
 
 /** A participation may be cancelled up to this long after joining. */
@@ -69,18 +69,12 @@ export default class EventManagementScreen extends Screen {
     return (Number(fen) || 0) / 100;
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   openPopup(): void {
-    this.show = true;
-    this.popupShow = true;
+    this.popup('show', true);
   }
 
   openPopupFalse(): void {
-    this.NoOpenPopup = true;
-    this.popupShow = true;
+    this.popup('NoOpenPopup', true);
   }
 
   /** "取消活动": the confirmation while cancellable, else the explanation. */
@@ -90,20 +84,17 @@ export default class EventManagementScreen extends Screen {
   }
 
   closeNoOpen(): void {
-    this.NoOpenPopup = false;
-    this.popupShow = false;
+    this.popup('NoOpenPopup', false);
   }
 
   closeOpen(): void {
-    this.show = false;
-    this.popupShow = false;
+    this.popup('show', false);
     void this.ctx.nav.switchTab(routes.home.url());
   }
 
   closeOpenAndCancelEvent(): void {
     const { api, log, common, host, nav } = this.ctx;
-    this.show = false;
-    this.popupShow = false;
+    this.popup('show', false);
     api.cancelEvent({ cardId: this.bindCardId }).then(
       (res) => {
         log.info('取消活动', res);

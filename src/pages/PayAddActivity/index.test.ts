@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type MemoryHost } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { BASE, CARD_ID, checkoutHost, settle } from '../../checkout/fixtures';
+import { openScreen, sentFields } from '../../testing/screen';
+import { BASE, CARD_ID, checkoutHost, settle } from '../../testing/checkout';
 import type PayAddActivityScreen from './index';
 import { RENEWAL_LINES } from './index';
 

@@ -1,7 +1,11 @@
-import type { EventRecord } from '../../api/records';
-import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
-import SubmitScreen, { RENEWAL_TEXT } from '../submit/index';
-import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../recharge_activity/schedule';
+import type { CardRecord, EventRecord, PackageRecord, UserRecord } from '../../api/records';
+import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
+import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../../activity/schedule';
+import type { Preview, PreviewFail, PreviewOk, Provider } from '../../checkout/engine';
+import { NO_CASHBACK, RENEWAL_TEXT, createPackageCheckout, emptyPackagePreview, partText, type ChosenCoupon, type PackageCheckout } from '../../checkout/package';
+import { balanceWay, type PaymentWay } from '../../checkout/ways';
+import { Screen } from '../../shell/screen';
+import { calePriceString } from '../../utils/common';
 
 /** The renewal explanation of this checkout: the first line ends in a semicolon, a second follows. */
 export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动计算出最优惠的优惠券组合。'];
@@ -10,7 +14,32 @@ export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动
  * The package checkout with the card's events beside it, for information: the
  * order is the package checkout's own (type 3, no event).
  */
-export default class PayAddActivityScreen extends SubmitScreen {
+export default class PayAddActivityScreen extends Screen {
+  bindCardId: number | string = '';
+  uPicker: PaymentWay = balanceWay();
+  payTypeList: PaymentWay[][] = [[balanceWay()]];
+  yu_data: Preview = emptyPackagePreview();
+  lastClickPayTime = 0;
+  selectedPackage: Partial<PackageRecord> = { billType: '' };
+  effectType: number | string = 1;
+  userInfo: Partial<UserRecord> = { balance: 0 };
+  cardInfo: Partial<CardRecord> = {};
+  autoRecharge = 1;
+  checkboxValue1 = true;
+  agree = true;
+  checkboxValue2 = true;
+  selectedCoupon: ChosenCoupon = { id: '', price: 0 };
+  couponPrice = '无可用优惠券';
+  couponPriceNew = NO_CASHBACK;
+  /** Ticked: one element; unticked: empty. */
+  checkboxValueNew: string[] = [];
+  operateNew = true;
+  versionShow = 'new';
+  override loadGif = true;
+  point_out_show = false;
+  autoRechargePop = false;
+  balanceNotEnoughPop = false;
+  // ---- the events beside it ----
   eventId: Partial<EventRecord>[] = [{ specialDescription1: '', specialDescription2: '' }];
   imgList: EventDisplayConfig[] = [emptyEventConfig(), emptyEventConfig()];
   webConfig: EventDisplayConfig | null = null;
@@ -18,16 +47,110 @@ export default class PayAddActivityScreen extends SubmitScreen {
   /** Cash-back amounts of the picked event, in fen. */
   PriceList: number[] = [];
 
-  private eventsRequested = false;
+  private packageCache: PackageCheckout | null = null;
 
-  // The checkout's coupon query is its first step after the user record has named
-  // the card; the events start from there, once.
-  override queryCouponList(): void {
-    super.queryCouponList();
-    if (this.eventsRequested || this.bindCardId === '' || this.bindCardId === null) return;
-    this.eventsRequested = true;
-    this.loadEvents(this.bindCardId);
+  /** Made on first use, through the reactive screen, so its answers reach the view. */
+  private get packageCheckout(): PackageCheckout {
+    // The events start once the user record has named the card.
+    return (this.packageCache ??= createPackageCheckout(this.ctx, this, { onCard: (cardId) => this.loadEvents(cardId) }));
   }
+
+  get isAddOn(): boolean {
+    return this.packageCheckout.isAddOn();
+  }
+  get showsBalances(): boolean {
+    return this.packageCheckout.showsBalances();
+  }
+  get noticeLines(): string[] {
+    return this.packageCheckout.noticeLines();
+  }
+  get payAmountText(): string {
+    return this.packageCheckout.payAmountText();
+  }
+  yuan(fen: number | undefined): string {
+    return calePriceString(Number(fen ?? 0));
+  }
+  partText(fen: number | undefined): string {
+    return partText(fen);
+  }
+  onLoad(query: Record<string, string>): void {
+    this.packageCheckout.onLoad(query);
+  }
+  onShow(): void {
+    this.packageCheckout.onShow();
+  }
+  onHide(): void {
+    this.packageCheckout.onHide();
+  }
+  queryCouponList(): void {
+    this.packageCheckout.queryCouponList();
+  }
+  toggleAutoRecharge(on: boolean): void {
+    this.packageCheckout.toggleAutoRecharge(on);
+  }
+  toggleCashBack(on: boolean): void {
+    this.packageCheckout.toggleCashBack(on);
+  }
+  toggleAgree(): void {
+    this.packageCheckout.toggleAgree();
+  }
+  openCoupons(): void {
+    this.packageCheckout.openCoupons();
+  }
+  openAgreement(which: 'yu' | 'side'): void {
+    this.packageCheckout.openAgreement(which);
+  }
+  openNotice(): void {
+    this.packageCheckout.openNotice();
+  }
+  closeNotice(): void {
+    this.packageCheckout.closeNotice();
+  }
+  openRenewalInfo(): void {
+    this.packageCheckout.openRenewalInfo();
+  }
+  closeRenewalInfo(): void {
+    this.packageCheckout.closeRenewalInfo();
+  }
+  closeBalanceDialog(): void {
+    this.packageCheckout.closeBalanceDialog();
+  }
+  goRecharge(): void {
+    this.packageCheckout.goRecharge();
+  }
+  // ---- the checkout ----
+  paymentWayList(): void {
+    this.packageCheckout.checkout.paymentWayList();
+  }
+  radioChange(label: string): void {
+    this.packageCheckout.checkout.radioChange(label);
+  }
+  preOrder(ok?: PreviewOk, fail?: PreviewFail): void {
+    this.packageCheckout.checkout.preOrder(ok, fail);
+  }
+  confirmPay(): void {
+    this.packageCheckout.checkout.confirmPay();
+  }
+  createJsOrderAPP(): void {
+    this.packageCheckout.checkout.createJsOrderAPP();
+  }
+  createJsOrderYuyan(): void {
+    this.packageCheckout.checkout.createJsOrderYuyan();
+  }
+  createJsOrderAdapay(): void {
+    this.packageCheckout.checkout.createJsOrderAdapay();
+  }
+  pay(provider: Provider): void {
+    this.packageCheckout.checkout.pay(provider);
+  }
+  requestPayment(provider: Provider): void {
+    this.packageCheckout.checkout.requestPayment(provider);
+  }
+  finishOrder(orderNo?: string): void {
+    this.packageCheckout.checkout.finishOrder(orderNo);
+  }
+
+  // ---- the events ----
 
   private loadEvents(cardId: number | string): void {
     requestEvents(

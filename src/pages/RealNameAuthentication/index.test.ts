@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import type RealNameScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());

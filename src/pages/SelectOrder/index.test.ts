@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import type SelectOrderScreen from './index';
 import type ApplyForScreen from '../applyFor/index';
 
@@ -109,14 +109,16 @@ describe('refund form', () => {
     expect(model.imageurl).toBe('upload/ab.png');
   });
 
-  it('uploads the picked picture as "file" and shows it from web_base_url; no second upload', async () => {
+  it('uploads the picked picture as "file" with the login token and shows it from web_base_url; no second upload', async () => {
     const h = new MemoryHost();
     h.pickedImages.push({ filePath: 'blob:1', previewUrl: 'blob:1' }, { filePath: 'blob:2', previewUrl: 'blob:2' });
     h.uploadAnswer = { statusCode: 200, data: '{"status":200,"data":{"path":"upload/ab.png"}}' };
     const { model, ctx } = await form(h);
     await model.upload();
     await model.upload();
-    expect(h.uploads).toEqual([{ url: `${ctx.settings.api_base_url}/upload/toServer`, filePath: 'blob:1', name: 'file', timeout: 60000 }]);
+    expect(h.uploads).toEqual([
+      { url: `${ctx.settings.api_base_url}/upload/toServer`, filePath: 'blob:1', name: 'file', header: { userToken: 'test-token' }, timeout: 60000 },
+    ]);
     expect([model.imageurl, model.imageSrc]).toEqual(['upload/ab.png', `${ctx.settings.web_base_url}upload/ab.png`]);
   });
 

@@ -1,7 +1,7 @@
 import { Screen } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import type { RefundableOrderRecord, UserRecord } from '../../api/records';
-import { MOVEMENT_LABELS } from '../balance_record/index';
+import { MOVEMENT_LABELS } from '../../records/orderLog';
 import { routes } from '../../shell/routes';
 
 /** refundRequestStatus → what the entry shows on its right. */
@@ -50,10 +50,6 @@ export default class SelectOrderScreen extends Screen {
       log.error('退款订单', err);
     }
     this.loadGif = false;
-  }
-
-  back(): void {
-    void this.ctx.nav.navigateBack();
   }
 
   label(order: RefundableOrderRecord): string {

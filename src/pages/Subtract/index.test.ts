@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen } from '../../components/screenTest';
+import { openScreen } from '../../testing/screen';
 import type SubtractScreen from './index';
 
 const USER = { bindCardId: 7, iccidShort: '8986001', telephone: '13800000000' };

@@ -1,5 +1,5 @@
 import { Screen } from '../../shell/screen';
-import { configMap, sameNumber } from '../../api/config';
+import { readSwitch, sameNumber } from '../../api/config';
 import type { CardRecord, EventRecord } from '../../api/records';
 import { routes } from '../../shell/routes';
 
@@ -34,7 +34,7 @@ export default class SubtractScreen extends Screen {
     );
     api.getConfigLis().then(
       (res) => {
-        this.ActivityButtonType = configMap(res.data).get('ACTIVITY_BUTTON_TYPE') ?? 'false';
+        this.ActivityButtonType = readSwitch(res.data, 'ACTIVITY_BUTTON_TYPE', 'false');
       },
       (err: unknown) => log.error('配置列表', err),
     );
@@ -83,10 +83,6 @@ export default class SubtractScreen extends Screen {
     return this.ActivityButtonType === 'true' && this.ActivityButtonTypeT;
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   EventEntrances(canJoin: unknown): void {
     if (!this.setTimeStatus) return;
     this.setTimeStatus = false;
@@ -97,7 +93,7 @@ export default class SubtractScreen extends Screen {
     const { api, log, common } = this.ctx;
     api.getConfigLis().then(
       (res) => {
-        this.SingleEventType = configMap(res.data).get('SINGLE_EVENT_TYPE') ?? '';
+        this.SingleEventType = readSwitch(res.data, 'SINGLE_EVENT_TYPE', '');
         void common.navigateTo(sameNumber(this.SingleEventType, 1) ? routes.rechargeActivitys.url() : routes.rechargeActivity.url());
       },
       (err: unknown) => log.error('配置列表', err),

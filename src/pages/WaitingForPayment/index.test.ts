@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { settle, transient } from '../../checkout/fixtures';
+import { openScreen, sentFields } from '../../testing/screen';
+import { settle, transient } from '../../testing/checkout';
 import type WaitingForPaymentScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());

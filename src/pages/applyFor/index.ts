@@ -2,6 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { routes } from '../../shell/routes';
 import { failureMessage } from '../../utils/request';
 import type { PickedImage } from '../../host/types';
+import { StorageKeys } from '../../shell/storage';
 
 /** A second tap on "提交" within this time is refused. */
 export const REPEAT_GUARD_MS = 10000;
@@ -75,10 +76,6 @@ export default class ApplyForScreen extends Screen {
     );
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   /** Where the uploaded picture is shown from. */
   get imageSrc(): string {
     return this.imageurl ? this.ctx.settings.web_base_url + this.imageurl : '';
@@ -98,7 +95,9 @@ export default class ApplyForScreen extends Screen {
         common.showLoading(refusal);
         return;
       }
-      const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', timeout: UPLOAD_TIMEOUT_MS });
+      // The server takes pictures only from a signed-in user.
+      const header = { userToken: this.ctx.storage.get(StorageKeys.token) };
+      const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', header, timeout: UPLOAD_TIMEOUT_MS });
       const path = uploadedPath(res.data);
       if (res.statusCode !== 200 || !path) {
         log.error('上传图片', res);

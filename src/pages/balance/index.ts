@@ -1,23 +1,38 @@
+import type { UserRecord } from '../../api/records';
 import { ACCOUNT } from '../../checkout/columns';
-import { RechargeScreen } from '../../checkout/recharge';
+import { PRESETS } from '../../checkout/amount';
+import type { Preview, Provider } from '../../checkout/engine';
+import { createRecharge, rechargeWechatWay, type Recharge, type RechargeModel } from '../../checkout/recharge';
+import type { PaymentWay } from '../../checkout/ways';
+import { Screen } from '../../shell/screen';
+import { routes } from '../../shell/routes';
 
-export default class BalanceScreen extends RechargeScreen {
-  override amount = 3000;
-  override value = '0';
+export default class BalanceScreen extends Screen implements RechargeModel {
+  bindCardId: number | string = '';
+  uPicker: PaymentWay = rechargeWechatWay();
+  payTypeList: PaymentWay[][] = [[rechargeWechatWay()]];
+  yu_data: Preview = {};
+  lastClickPayTime = 0;
+  /** fen */
+  amount = 3000;
+  custom = false;
+  value = '0';
+  userInfo: Partial<UserRecord> = { balance: 0 };
+  help_show = false;
+  readonly presets = PRESETS;
   redirect = '';
 
-  protected override get column() {
-    return ACCOUNT;
-  }
+  private rechargeCache: Recharge | null = null;
 
-  protected override refreshesOnPreset(): boolean {
-    return false;
+  /** Made on first use, through the reactive screen, so its answers reach the view. */
+  private get recharge(): Recharge {
+    return (this.rechargeCache ??= createRecharge(this.ctx, ACCOUNT, this, { refreshesOnPreset: false }));
   }
 
   onLoad(query: Record<string, string>): void {
     this.paymentWayList();
-    this.redirect = query.redirect ?? '';
-    this.loadUser();
+    this.redirect = routes.balance.parse(query).redirect;
+    this.recharge.loadUser();
   }
 
   /** The account balance, fen. */
@@ -25,9 +40,61 @@ export default class BalanceScreen extends RechargeScreen {
     return Number(this.userInfo.balance ?? 0);
   }
 
-  /** Opened for the checkout ("submit"), back returns there instead of the "my" tab. */
+  get amountText(): string {
+    return this.recharge.amountText();
+  }
+
+  // ---- the recharge and its checkout, under the names the view and the flows use ----
+
+  choosePreset(fen: number): void {
+    this.recharge.choosePreset(fen);
+  }
+  chooseCustom(): void {
+    this.recharge.chooseCustom();
+  }
+  inputChange(text: string): void {
+    this.recharge.inputChange(text);
+  }
+  isMarked(fen: number): boolean {
+    return this.recharge.isMarked(fen);
+  }
+  openHelp(): void {
+    this.popup('help_show', true);
+  }
+  closeHelp(): void {
+    this.popup('help_show', false);
+  }
+  paymentWayList(): void {
+    this.recharge.checkout.paymentWayList();
+  }
+  radioChange(label: string): void {
+    this.recharge.checkout.radioChange(label);
+  }
+  preOrder(): void {
+    this.recharge.checkout.preOrder();
+  }
+  confirmPay(): void {
+    this.recharge.checkout.confirmPay();
+  }
+  createJsOrderAPP(): void {
+    this.recharge.checkout.createJsOrderAPP();
+  }
+  createJsOrderYuyan(): void {
+    this.recharge.checkout.createJsOrderYuyan();
+  }
+  createJsOrderAdapay(): void {
+    this.recharge.checkout.createJsOrderAdapay();
+  }
+  pay(provider: Provider): void {
+    this.recharge.checkout.pay(provider);
+  }
+  requestPayment(provider: Provider): void {
+    this.recharge.checkout.requestPayment(provider);
+  }
+
+  /** The back icon leads to the "my" tab; opened for the checkout ("submit"), back there instead. */
   override back(): void {
     if (this.redirect === 'submit') void this.ctx.nav.navigateBack();
-    else super.back();
+    else void this.ctx.nav.switchTab(routes.my.url());
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { PAGE_SIZE } from '../../components/orderLogScreen';
+import { openScreen, sentFields } from '../../testing/screen';
+import { PAGE_SIZE } from '../../records/orderLog';
 import type BalanceRecordScreen from './index';
 import type PurchaseRecordScreen from '../purchase_record/index';
 

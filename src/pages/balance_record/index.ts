@@ -1,6 +1,7 @@
-import { OrderLogScreen } from '../../components/orderLogScreen';
-import { configMap } from '../../api/config';
-import type { Envelope, OrderLogRecord, UserRecord } from '../../api/records';
+import { MOVEMENT_LABELS, PAGE_SIZE, createOrderLog, type OrderLog } from '../../records/orderLog';
+import { Screen } from '../../shell/screen';
+import { readSwitch } from '../../api/config';
+import type { OrderLogRecord } from '../../api/records';
 import { routes } from '../../shell/routes';
 
 export interface BalanceRecord extends OrderLogRecord {
@@ -9,44 +10,55 @@ export interface BalanceRecord extends OrderLogRecord {
   blance_change: number;
 }
 
-/** One label per kind of movement. */
-export const MOVEMENT_LABELS: Record<number, string> = {
-  0: '现金激活',
-  1: '卡板充值',
-  2: '账户充值',
-  3: '订购套餐',
-  4: '余额激活',
-};
-
 /** Spending kinds show in red, money coming in in green. */
 const SPENT = new Set([3, 4]);
 
-export default class BalanceRecordScreen extends OrderLogScreen<BalanceRecord> {
+export default class BalanceRecordScreen extends Screen {
+  bindCardId: number | string = '';
+  list: BalanceRecord[] = [];
+  override loadGif = true;
+  /** How many records are drawn. */
+  shown = PAGE_SIZE;
   iccidShort = '';
   RefundButtonOff = 'false';
-  protected readonly logType = '' as const;
 
-  protected override takeUser(user: Partial<UserRecord>): void {
-    super.takeUser(user);
-    this.iccidShort = user.iccidShort ?? '';
-  }
+  private logCache: OrderLog<BalanceRecord> | null = null;
 
-  protected logAnswer(res: Envelope<OrderLogRecord[]>): void {
-    this.ctx.log.log('购买记录', res);
-  }
-
-  protected override prepare(records: OrderLogRecord[]): BalanceRecord[] {
-    return records.map((r) => ({
-      ...r,
-      blance_change: Number(r.accountPrice ?? 0) + Number(r.cardPrice ?? 0) + Number(r.price ?? 0),
+  /** Made on first use, through the reactive screen, so its answers reach the view. */
+  private get orderLog(): OrderLog<BalanceRecord> {
+    return (this.logCache ??= createOrderLog(this.ctx, this, {
+      logType: '',
+      logAnswer: (res) => this.ctx.log.log('购买记录', res),
+      takeUser: (user) => (this.iccidShort = user.iccidShort ?? ''),
+      prepare: (records) =>
+        records.map((r) => ({
+          ...r,
+          blance_change: Number(r.accountPrice ?? 0) + Number(r.cardPrice ?? 0) + Number(r.price ?? 0),
+        })),
     }));
+  }
+
+  onLoad(): void {
+    this.orderLog.onLoad();
+  }
+
+  get visible(): BalanceRecord[] {
+    return this.orderLog.visible();
+  }
+
+  get finished(): boolean {
+    return this.orderLog.finished();
+  }
+
+  more(): void {
+    this.orderLog.more();
   }
 
   onShow(): void {
     // The refund entrance follows the server's switch; a failure keeps the last value.
     this.ctx.api.getConfigLis().then(
       (res) => {
-        this.RefundButtonOff = configMap(res.data).get('REFUND_BUTTON_OFF') ?? '';
+        this.RefundButtonOff = readSwitch(res.data, 'REFUND_BUTTON_OFF', '');
       },
       () => undefined,
     );

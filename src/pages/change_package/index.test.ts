@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { packageEntries } from '../../components/packageCards/prices';
+import { openScreen, sentFields } from '../../testing/screen';
+import { packageEntries } from '../../packages/cards/prices';
 import type { PackageRecord } from '../../api/records';
 import type ChangePackageScreen from './index';
 import type AddMealPackageScreen from '../AddMealPackage/index';

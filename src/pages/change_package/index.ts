@@ -1,10 +1,31 @@
-import { PackagePickerScreen } from '../../components/packagePicker';
 import type { PackageRecord } from '../../api/records';
+import { createPackagePicker, type PackagePicker } from '../../packages/picker';
+import { Screen } from '../../shell/screen';
 import { routes } from '../../shell/routes';
 
-export default class ChangePackageScreen extends PackagePickerScreen {
+export default class ChangePackageScreen extends Screen {
+  bindCardId: number | string = '';
+  telephone = '';
+  packageList: PackageRecord[] = [];
+  PackagelistStyleType = 'false';
+  versionShow = 'new';
+  override loadGif = true;
   packageInfo: Pick<PackageRecord, 'packageName' | 'salePrice'> = { packageName: '暂无', salePrice: 0 };
-  protected readonly checkoutUrl = routes.submit.url({ effectType: 2 });
+
+  private pickerCache: PackagePicker | null = null;
+
+  /** Made on first use, through the reactive screen, so its answers reach the view. */
+  private get picker(): PackagePicker {
+    return (this.pickerCache ??= createPackagePicker(this.ctx, this, routes.submit.url({ effectType: 2 })));
+  }
+
+  onShow(): void {
+    this.picker.onShow();
+  }
+
+  switch_Package(pkg: PackageRecord): void {
+    this.picker.switch_Package(pkg);
+  }
 
   get currentPrice(): string {
     return `${this.ctx.common.calePriceString(Number(this.packageInfo.salePrice) || 0)}元`;
@@ -16,7 +37,7 @@ export default class ChangePackageScreen extends PackagePickerScreen {
 
   private async load(): Promise<void> {
     const { api, log } = this.ctx;
-    const user = await this.loadUser();
+    const user = await this.picker.loadUser();
     if (!user) return;
     const cardId = this.bindCardId;
     api.queryCurrentPackageInfo({ telephone: '', cardId }).then(
@@ -26,7 +47,7 @@ export default class ChangePackageScreen extends PackagePickerScreen {
       },
       (err: unknown) => log.error('当前套餐', err),
     );
-    void this.loadList(() => api.queryChangePackageList({ telephone: '', cardId }), '可更换套餐', (list) => [...list].reverse());
+    void this.picker.loadList(() => api.queryChangePackageList({ telephone: '', cardId }), '可更换套餐', (list) => [...list].reverse());
     api.action({ message: `手机号为:${this.telephone}的用户进入选购套餐页面` }).catch((err: unknown) => log.error('action', err));
   }
 }

@@ -34,10 +34,6 @@ export default class ComplaintScreen extends Screen {
     );
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   go_feedback(): void {
     void this.ctx.common.navigateTo(routes.feedback.url());
   }

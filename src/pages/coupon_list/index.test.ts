@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../host/memory';
-import { sentFields } from '../../components/screenTest';
-import { checkoutHost, openCheckout, settle, type OpenedCheckout } from '../../checkout/fixtures';
+import { sentFields } from '../../testing/screen';
+import { checkoutHost, openCheckout, settle, type OpenedCheckout } from '../../testing/checkout';
 import type SubmitScreen from '../submit/index';
 import type CouponListScreen from './index';
 

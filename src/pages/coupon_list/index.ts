@@ -70,8 +70,4 @@ export default class CouponListScreen extends Screen {
     if (this.selectedCoupon) this.ctx.storage.setJson(StorageKeys.selectedCoupon, this.selectedCoupon);
     void this.ctx.nav.navigateBack();
   }
-
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen } from '../../components/screenTest';
-import type { AppContext } from '../../shell/context';
+import { openScreen } from '../../testing/screen';
+import type { AppContext } from '../../app/context';
 import { customerSummary, fillChatTemplate } from './summary';
 import type CustomerServiceScreen from './index';
 

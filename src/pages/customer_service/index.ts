@@ -1,5 +1,5 @@
 import { Screen } from '../../shell/screen';
-import { configMap, isTrue } from '../../api/config';
+import { readSwitch, switchOn } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
 import { SHELL_PAGE, firstAction, type WebViewMessages } from '../../components/webView';
 import { customerSummary, fillChatTemplate } from './summary';
@@ -34,7 +34,7 @@ export default class CustomerServiceScreen extends Screen {
     api.getConfigLis().then(
       (res) => {
         log.log('获取特殊配置列表', res);
-        this.notice_show = isTrue(configMap(res.data).get('CS_PERMISSION_PROMPT_OFF'));
+        this.notice_show = switchOn(res.data, 'CS_PERMISSION_PROMPT_OFF');
         if (this.notice_show) host.timers.setTimeout(() => void (this.notice_show = false), NOTICE_MS);
       },
       (err: unknown) => log.error('获取特殊配置列表', err),
@@ -82,7 +82,7 @@ export default class CustomerServiceScreen extends Screen {
         api.getConfigLis().then(
           (config) => {
             log.log('获取特殊配置列表', config);
-            const template = configMap(config.data).get('CSURLNEW');
+            const template = readSwitch(config.data, 'CSURLNEW');
             if (template !== undefined) this.url = `${SHELL_PAGE}?value=${fillChatTemplate(template, this.telephone, summary)}`;
           },
           (err: unknown) => log.error('获取特殊配置列表', err),

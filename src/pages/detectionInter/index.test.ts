@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, ok, envelope } from '../../host/memory';
 import type { HttpResponse } from '../../host/types';
 import { flush } from '../../host/memory/app';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import { speedText, FAILED_TEXT, GIVE_UP_MS } from './index';
 import type DetectionScreen from './index';
 import type DetectionResultScreen from '../detectionInterTwo/index';

@@ -48,10 +48,6 @@ export default class DetectionScreen extends Screen {
     this.stopTimers();
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   /** "重试": the whole detection again, from 0 %. */
   retry(): void {
     if (this.hide) return;

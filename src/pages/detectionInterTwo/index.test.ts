@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../../host/memory';
-import { openScreen } from '../../components/screenTest';
+import { openScreen } from '../../testing/screen';
 import { findRemedies } from './index';
 import type DetectionResultScreen from './index';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import type { CardRecord, PeriodRecord, UserRecord } from '../../api/records';
 import type HomeScreen from './index';
-import { couponStyle, dayBoxes, periodDays, remainingDays } from './days';
+import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
 import { ringColor, ringLabel, RING_COLORS } from './ring';
 
 const NOW = Date.parse('2026-03-10T04:00:00Z'); // 12:00 in China

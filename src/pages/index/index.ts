@@ -2,15 +2,19 @@
 // that decide where a user without a card or a package goes.
 import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
-import { configMap, isTrue, sameNumber } from '../../api/config';
-import type { CardRecord, Envelope, PackageRecord, PeriodRecord, UserRecord, VersionRecord } from '../../api/records';
-import { packageRoute } from '../../components/packageRouting';
-import { startRealNameHandoff } from '../../components/realName';
+import { isTrue, sameNumber, takeSwitches } from '../../api/config';
+import type { CardRecord, ConfigItem, Envelope, PackageRecord, PeriodRecord, UserRecord, VersionRecord } from '../../api/records';
+import { packageRoute } from '../../packages/routing';
+import { startRealNameHandoff } from '../../utils/realName';
 import { failureMessage } from '../../utils/request';
 import { UNKNOWN_FIGURE } from '../../utils/common';
-import { couponStyle, dayBoxes, periodDays, remainingDays } from './days';
+import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
 import { ringPercent } from './ring';
 import { routes } from '../../shell/routes';
+import { countdown, type Countdown } from '../../utils/countdown';
+
+/** How long the card-status explanation must be readable before it can be closed, s. */
+export const READING_SECONDS = 10;
 
 export type HomePeriod = Omit<PeriodRecord, 'cardPackage'> & { cardPackage: Partial<PackageRecord>; Days?: string };
 
@@ -66,7 +70,7 @@ export default class HomeScreen extends Screen {
   CardStatusPop = false;
   CardStatusPopCloseBtn = false;
   showCardStatusPopIcon = false;
-  Countdown = 10;
+  Countdown = READING_SECONDS;
   falseRenew = false;
   fObject: Envelope<VersionRecord> | null = null;
   first = 0;
@@ -78,7 +82,8 @@ export default class HomeScreen extends Screen {
 
   /** Whether the open bind prompt pins the page (not when automatic binding or "切换卡号" opened it). */
   private bindPinned = true;
-  private countdownTimer = 0;
+  /** The explanation's reading time. */
+  private readingTime: Countdown | null = null;
   // Answers of an older load or another tab must not overwrite a newer one.
   private loadSeq = 0;
   private periodSeq = 0;
@@ -108,12 +113,11 @@ export default class HomeScreen extends Screen {
   onHide(): void {
     this.closeRenew();
     this.progressValue = { percent: 0, digit: '0' };
-    this.bindcard_show = false;
-    this.popupShow = false;
+    this.popup('bindcard_show', false);
   }
 
   onUnload(): void {
-    this.stopCountdown();
+    this.readingTime?.pause();
   }
 
   // ---- derived view state -------------------------------------------------
@@ -210,16 +214,8 @@ export default class HomeScreen extends Screen {
     );
   }
 
-  private takeConfig(list: unknown): void {
-    const map = configMap(list as never);
-    const take = (name: string, set: (v: string) => void) => {
-      if (map.has(name)) set(map.get(name)!);
-    };
-    take('BINDING_CARD_TYPE', (v) => (this.BindingCardType = v));
-    take('EVENT_SHOW_TYPE', (v) => (this.EventShowType = v));
-    take('SINGLE_EVENT_TYPE', (v) => (this.SingleEventType = v));
-    take('ABNORMAL1', (v) => (this.ABNORMAL1 = v));
-    take('ABNORMAL2', (v) => (this.ABNORMAL2 = v));
+  private takeConfig(list: ConfigItem[]): void {
+    takeSwitches(list, this, { BINDING_CARD_TYPE: 'BindingCardType', EVENT_SHOW_TYPE: 'EventShowType', SINGLE_EVENT_TYPE: 'SingleEventType', ABNORMAL1: 'ABNORMAL1', ABNORMAL2: 'ABNORMAL2' });
   }
 
   private decideCouponStyle(createTime: string): void {
@@ -388,8 +384,7 @@ export default class HomeScreen extends Screen {
 
   private firstStart(): void {
     if (this.ctx.globalData.firstGoStep == null) {
-      this.bindcard_show = false;
-      this.popupShow = false;
+      this.popup('bindcard_show', false);
       this.loadGif = false;
       if (this.first !== 1) {
         this.first = 1;
@@ -604,32 +599,24 @@ export default class HomeScreen extends Screen {
   openCardStatusPop(): void {
     this.CardStatusPop = true;
     this.CardStatusPopCloseBtn = false;
-    this.Countdown = 10;
-    this.stopCountdown();
-    this.countdownTimer = this.ctx.host.timers.setInterval(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    // Held back behind the reminder, it is not readable yet: the time does not run.
-    if (!this.cardStatusVisible) return;
-    if (this.Countdown <= 1) {
-      this.stopCountdown();
-      this.CardStatusPopCloseBtn = true;
-    } else {
-      this.Countdown -= 1;
-    }
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer) this.ctx.host.timers.clearInterval(this.countdownTimer);
-    this.countdownTimer = 0;
+    this.Countdown = READING_SECONDS;
+    this.readingTime?.pause();
+    this.readingTime = countdown({
+      timers: this.ctx.host.timers,
+      seconds: READING_SECONDS,
+      onTick: (left) => (this.Countdown = left),
+      onFinish: () => (this.CardStatusPopCloseBtn = true),
+      // Held back behind the reminder, it is not readable yet: the time does not run.
+      counts: () => this.cardStatusVisible,
+    });
+    this.readingTime.start();
   }
 
   CardStatusPop_ok(): void {
     this.CardStatusPop = false;
-    this.Countdown = 10;
+    this.Countdown = READING_SECONDS;
     this.CardStatusPopCloseBtn = false;
-    this.stopCountdown();
+    this.readingTime?.pause();
   }
 
   remind_no(): void {

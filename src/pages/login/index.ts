@@ -2,6 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import { getenv, type LatestVersionAnswer } from '../../utils/common';
 import { failureMessage, isTransportError } from '../../utils/request';
+import { countdown, type Countdown } from '../../utils/countdown';
 import { routes } from '../../shell/routes';
 
 export const PHONE_LENGTH = 11;
@@ -21,8 +22,8 @@ export default class LoginScreen extends Screen {
   fObject: LatestVersionAnswer | Record<string, never> = {};
   /** A stored token sends the user home; the form is not shown meanwhile. */
   leaving = false;
-  private countdownTimer = 0;
-  private countdownLeft = 0;
+  /** The SMS code's countdown; each of its changes also changes `tips`, so the view redraws. */
+  private smsCountdown: Countdown | null = null;
 
   onLoad(query: Query): void {
     // The countdown control reports its first label as soon as it exists.
@@ -44,7 +45,7 @@ export default class LoginScreen extends Screen {
   }
 
   onUnload(): void {
-    this.stopCountdown();
+    this.smsCountdown?.pause();
   }
 
   /** The countdown control's label, copied on every change. */
@@ -53,7 +54,7 @@ export default class LoginScreen extends Screen {
   }
 
   get counting(): boolean {
-    return this.countdownTimer !== 0;
+    return this.smsCountdown?.running ?? false;
   }
 
   getCode(): void {
@@ -132,8 +133,7 @@ export default class LoginScreen extends Screen {
   }
 
   openConsent(): void {
-    this.LoginStatus = true;
-    this.popupShow = true;
+    this.popup('LoginStatus', true);
     this.freezePage();
   }
 
@@ -163,29 +163,21 @@ export default class LoginScreen extends Screen {
   }
 
   private closeConsent(): void {
-    this.LoginStatus = false;
-    this.popupShow = false;
+    this.popup('LoginStatus', false);
     this.unfreezePage();
   }
 
+  // Created here, not in a field initialiser: its callbacks must write through the reactive screen.
   private startCountdown(): void {
-    this.stopCountdown();
-    this.countdownLeft = COUNTDOWN_SECONDS;
-    this.codeChange(`${this.countdownLeft}s`);
-    this.countdownTimer = this.ctx.host.timers.setInterval(() => {
-      this.countdownLeft -= 1;
-      if (this.countdownLeft > 0) {
-        this.codeChange(`${this.countdownLeft}s`);
-        return;
-      }
-      this.stopCountdown();
-      this.codeChange(CODE_LABEL_AGAIN);
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer) this.ctx.host.timers.clearInterval(this.countdownTimer);
-    this.countdownTimer = 0;
+    this.smsCountdown?.pause();
+    this.smsCountdown = countdown({
+      timers: this.ctx.host.timers,
+      seconds: COUNTDOWN_SECONDS,
+      onTick: (left) => this.codeChange(`${left}s`),
+      onFinish: () => this.codeChange(CODE_LABEL_AGAIN),
+    });
+    this.smsCountdown.start();
+    this.codeChange(`${COUNTDOWN_SECONDS}s`);
   }
 
   /** The server's text for 2000 ms; a transport error already shows the network notice. */

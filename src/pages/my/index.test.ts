@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen, sentFields } from '../../components/screenTest';
+import { openScreen, sentFields } from '../../testing/screen';
 import type MyScreen from './index';
 
 const CARD = { id: 7, iccidShort: '8986001', balance: 1250, couponBalance: 300, showEvent: 0, isp: 1 };

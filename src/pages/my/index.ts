@@ -2,7 +2,7 @@ import { Screen } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import { sameNumber } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
-import { startRealNameHandoff } from '../../components/realName';
+import { startRealNameHandoff } from '../../utils/realName';
 import { routes } from '../../shell/routes';
 import { UNKNOWN_FIGURE } from '../../utils/common';
 
@@ -249,14 +249,12 @@ export default class MyScreen extends Screen {
   }
 
   private open(flag: Flag): void {
-    this[flag] = true;
-    this.popupShow = true;
+    this.popup(flag, true);
     this.freezePage();
   }
 
   private close(flag: Flag): void {
-    this[flag] = false;
-    this.popupShow = false;
+    this.popup(flag, false);
     this.unfreezePage();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen } from '../../components/screenTest';
+import { openScreen } from '../../testing/screen';
 import type PayScreen from './index';
 
 describe('pay screen', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
-import { openScreen } from '../../components/screenTest';
-import { settle } from '../../checkout/fixtures';
+import { openScreen } from '../../testing/screen';
+import { settle } from '../../testing/checkout';
 import type PayResultScreen from './index';
 
 beforeEach(() => vi.useFakeTimers());

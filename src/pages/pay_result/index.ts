@@ -20,7 +20,7 @@ export default class PayResultScreen extends Screen {
   }
 
   /** The back icon and "返回". */
-  back(): void {
+  override back(): void {
     if (this.redirect === 'index' || !this.paid) this.home();
     else if (this.redirect === 'recharge_activity') this.afterActivity();
     // A success with any other target returns like "完成" does, rather than leaving a dead icon.

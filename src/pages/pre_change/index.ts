@@ -126,33 +126,25 @@ export default class PreChangeScreen extends Screen {
     return `-${(Number(coupon.price) || 0) / 100}元`;
   }
 
-  back(): void {
-    void this.ctx.nav.navigateBack();
-  }
-
   click(tab: { type: number }): void {
     this.type = tab.type;
     this.loadTab();
   }
 
   niticePop_y(): void {
-    this.niticePop = true;
-    this.popupShow = true;
+    this.popup('niticePop', true);
   }
 
   niticePop_no(): void {
-    this.niticePop = false;
-    this.popupShow = false;
+    this.popup('niticePop', false);
   }
 
   niticePops_y(): void {
-    this.niticePops = true;
-    this.popupShow = true;
+    this.popup('niticePops', true);
   }
 
   niticePops_no(): void {
-    this.niticePops = false;
-    this.popupShow = false;
+    this.popup('niticePops', false);
   }
 
   pay_card(): void {

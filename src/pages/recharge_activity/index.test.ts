@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type MemoryHost } from '../../host/memory';
-import { openScreen, sentFields } from '../../components/screenTest';
-import { BASE, CARD_ID, WAY, actions, checkoutHost, settle } from '../../checkout/fixtures';
-import type { ActivityScreen } from './activityScreen';
+import { openScreen, sentFields } from '../../testing/screen';
+import { BASE, CARD_ID, WAY, actions, checkoutHost, settle } from '../../testing/checkout';
+import type { ActivityModel } from '../../activity/activity';
 import type RechargeActivityScreen from './index';
 import type RechargeActivitysScreen from '../recharge_activitys/index';
 
@@ -41,7 +41,7 @@ function activityHost(s: Server = {}): MemoryHost {
     .reply('/business/getConfigList', ok(Object.entries(switches).map(([name, value]) => ({ name, value }))));
 }
 
-async function open<T extends ActivityScreen = RechargeActivityScreen>(s: Server = {}, url = MAIN_PATH, h = activityHost(s)) {
+async function open<T extends ActivityModel = RechargeActivityScreen>(s: Server = {}, url = MAIN_PATH, h = activityHost(s)) {
   const o = await openScreen<T>(url, { host: h, under: BASE });
   await settle(0);
   return { ...o, host: h, errors: () => o.ctx.log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };

@@ -1,27 +1,77 @@
-import type { EventRecord, PackageRecord } from '../../api/records';
-import { emptyEventConfig, type EventDisplayConfig } from '../../components/eventConfig';
+import type { CardRecord, EventRecord, PackageRecord, UserRecord } from '../../api/records';
+import { createActivity, type Activity, type ActivityModel } from '../../activity/activity';
+import { activityWays, activityWechatWay } from '../../activity/checkout';
+import { emptyEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
+import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from '../../activity/schedule';
 import { StorageKeys } from '../../shell/storage';
-import { ActivityScreen } from './activityScreen';
-import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from './schedule';
+import { routes } from '../../shell/routes';
+import type { Preview, Provider } from '../../checkout/engine';
+import type { PaymentWay } from '../../checkout/ways';
+import { Screen } from '../../shell/screen';
 
-export default class RechargeActivityScreen extends ActivityScreen {
+export default class RechargeActivityScreen extends Screen implements ActivityModel {
+  // ---- the activity's fields ----
+  bindCardId: number | string = 0;
+  uPicker: PaymentWay = activityWechatWay();
+  payTypeList: PaymentWay[][] = activityWays();
+  yu_data: Preview = {};
+  lastClickPayTime = 0;
+  payType: number | string = 3;
+  type = 0;
+  show = false;
+  loadGifs = false;
+  /** The event list (a placeholder until it arrives). */
+  eventId: Partial<EventRecord>[] = [{}];
+  cardInfo: Partial<CardRecord> = {};
+  userInfo: Partial<UserRecord> | null = null;
+  iccidShort = '';
+  bind_show = false;
+  webConfig: EventDisplayConfig = emptyEventConfig();
+  packageList: Partial<PackageRecord>[] = [{ billFlow: 0, salePrice: 0, specialPrice: 0 }];
+  Activation_Pay_Type = 'false';
+  Activation_Coupon_Type = 'false';
+  ActivityButtonType = 'false';
+  getActivationEventOpenData: unknown = false;
+  versionShow = 'old';
+  niticePop = false;
+  promptPop = false;
+  override loadGif = true;
+  eventsLoaded = false;
+  // ---- this screen's own ----
   source = '';
   imgList: EventDisplayConfig[] = [emptyEventConfig(), emptyEventConfig()];
   mainEventImg: EventDisplayConfig = emptyEventConfig();
   SelectActivity: EventPick = 'one';
   PriceList: ScheduleEntry[] = [];
-  override packageList: Partial<PackageRecord>[] = [{ billFlow: 0, salePrice: 0, specialPrice: 0 }];
   selectedPackage: Partial<PackageRecord> = { billType: '' };
 
-  protected readonly switches = ['ACTIVATION_PAY_TYPE', 'ACTIVATION_COUPON_TYPE', 'ACTIVITY_BUTTON_TYPE'] as const;
+  private activityCache: Activity | null = null;
 
-  protected override readQuery(query: Record<string, string>): void {
-    this.source = query.source ?? '';
-    if (this.source === 'activity') this.selectedPackage = this.ctx.storage.getJson<PackageRecord>(StorageKeys.selectedPackage) ?? { billType: '' };
+  /** Made on first use, through the reactive screen, so its answers reach the view. */
+  private get activity(): Activity {
+    return (this.activityCache ??= createActivity(this.ctx, this, {
+      switches: ['ACTIVATION_PAY_TYPE', 'ACTIVATION_COUPON_TYPE', 'ACTIVITY_BUTTON_TYPE'],
+      readQuery: (query) => {
+        this.source = routes.rechargeActivity.parse(query).source;
+        if (this.source === 'activity') this.selectedPackage = this.ctx.storage.getJson(StorageKeys.selectedPackage) ?? { billType: '' };
+      },
+      onEvents: (events) => this.takeEvents(events),
+      chosenEvent: () => this.eventId[pickIndex(this.SelectActivity)],
+      // The waiting screen of this screen gets no channel (Alipay is then queried as WeChat).
+      waitingSendsCompanyCode: false,
+    }));
   }
 
-  protected override onEvents(events: Partial<EventRecord>[]): void {
-    const configs = events.map((e) => this.config(e));
+  onLoad(query: Record<string, string> = {}): void {
+    this.activity.onLoad(query);
+  }
+
+  onShow(): void {
+    this.activity.onShow();
+  }
+
+  private takeEvents(events: Partial<EventRecord>[]): void {
+    const configs = events.map((e) => this.activity.config(e));
     this.webConfig = configs[0] ?? emptyEventConfig();
     this.imgList = configs;
     const mainIndex = events.map((e) => Number(e.specialType)).lastIndexOf(0);
@@ -34,15 +84,6 @@ export default class RechargeActivityScreen extends ActivityScreen {
   private takeSchedule(event: Partial<EventRecord> | undefined): void {
     const schedule = readSchedule(event?.coupons, this.ctx.log);
     if (schedule) this.PriceList = expandSchedule(schedule);
-  }
-
-  protected override chosenEvent(): Partial<EventRecord> | undefined {
-    return this.eventId[pickIndex(this.SelectActivity)];
-  }
-
-  // The waiting screen of this screen gets no channel (Alipay is then queried as WeChat).
-  protected override waitingSendsCompanyCode(): boolean {
-    return false;
   }
 
   // ---- what the screen shows ----
@@ -106,7 +147,17 @@ export default class RechargeActivityScreen extends ActivityScreen {
   }
 
   get pickedEvent(): Partial<EventRecord> {
-    return this.chosenEvent() ?? {};
+    return this.eventId[pickIndex(this.SelectActivity)] ?? {};
+  }
+
+  get showsExplanationLink(): boolean {
+    return this.activity.showsExplanationLink();
+  }
+  get hasOrderButton(): boolean {
+    return this.activity.hasOrderButton();
+  }
+  get showsCancelHint(): boolean {
+    return this.activity.showsCancelHint();
   }
 
   // ---- controls ----
@@ -116,7 +167,74 @@ export default class RechargeActivityScreen extends ActivityScreen {
     // With a single tile there is nothing to switch to.
     if (pick === 'two' && this.layout !== 'two') return;
     this.SelectActivity = pick;
-    this.webConfig = this.config(event);
+    this.webConfig = this.activity.config(event);
     this.takeSchedule(event);
+  }
+
+  order(): void {
+    this.activity.order();
+  }
+  confirmWay(): void {
+    this.activity.confirmWay();
+  }
+  payment(): void {
+    this.activity.payment();
+  }
+  openWayPopup(): void {
+    this.activity.openWayPopup();
+  }
+  close(): void {
+    this.activity.close();
+  }
+  niticePopstatus(): void {
+    this.popup('niticePop', true);
+  }
+  niticePopstatusf(): void {
+    this.popup('niticePop', false);
+  }
+  openPromptPop(): void {
+    this.popup('promptPop', true);
+  }
+  closePromptPop(): void {
+    this.popup('promptPop', false);
+  }
+  openBindPopup(): void {
+    this.popup('bind_show', true);
+  }
+  closetrueBtn(): void {
+    this.popup('bind_show', false);
+  }
+
+  // ---- the checkout ----
+
+  paymentWayList(): void {
+    this.activity.checkout.paymentWayList();
+  }
+  radioChange(label: string): void {
+    this.activity.checkout.radioChange(label);
+  }
+  preOrder(): void {
+    this.activity.checkout.preOrder();
+  }
+  confirmPay(): void {
+    this.activity.checkout.confirmPay();
+  }
+  createJsOrderAPP(): void {
+    this.activity.checkout.createJsOrderAPP();
+  }
+  createJsOrderYuyan(): void {
+    this.activity.checkout.createJsOrderYuyan();
+  }
+  createJsOrderAdapay(): void {
+    this.activity.checkout.createJsOrderAdapay();
+  }
+  pay(provider: Provider): void {
+    this.activity.checkout.pay(provider);
+  }
+  requestPayment(provider: Provider): void {
+    this.activity.checkout.requestPayment(provider);
+  }
+  finishOrder(orderNo?: string): void {
+    this.activity.checkout.finishOrder(orderNo);
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
-import { openScreen } from '../../components/screenTest';
+import { openScreen } from '../../testing/screen';
+import { DEREGISTER_TEXT, LOGOUT_WAIT_MS } from './index';
 import type SetUpScreen from './index';
 
 const USER = { name: 'a', bindCardId: 7, telephone: '13800000000' };
@@ -31,13 +32,44 @@ describe('settings', () => {
     Object.assign(ctx.globalData, { userCardList: [], firstGoStep: '1', packageInfo: { totalFlow: 1 }, iccidLongLast: '8986' });
     model[opener]();
     expect(model.popupShow).toBe(true);
+    h.reply('/logout', ok(opener === 'log_off' ? { deleted: false } : null));
     const before = h.requests.length;
     await model.log_out_ok();
     expect(h.storage.keys()).toEqual([]);
     expect(ctx.globalData).toMatchObject({ userInfo: null, userCardList: null, firstGoStep: null, packageInfo: { totalFlow: 1 }, iccidLongLast: '8986' });
     expect(ctx.nav.entries.map((e) => e.path)).toEqual(['pages/my/index', 'pages/login/index']);
     expect(ctx.nav.current?.query).toEqual({ form: 'setUp' });
-    expect(h.requests.slice(before)).toEqual([]);
+    // The session ends on the server too, signed with the token being given up.
+    const sent = h.requests.slice(before);
+    expect(sent.map((r) => r.url)).toEqual([expect.stringMatching(/\/logout$/)]);
+    expect(sent[0]!.header.userToken).toBe('t');
+    expect(sent[0]!.data).toMatchObject(opener === 'log_off' ? { deregister: true } : {});
+    expect('deregister' in (sent[0]!.data as object)).toBe(opener === 'log_off');
+  });
+
+  it.each([
+    ['received', ok({ deleted: false }), DEREGISTER_TEXT.received],
+    ['carried out at once', ok({ deleted: true }), DEREGISTER_TEXT.done],
+    ['refused', envelope(1007, null, 'x'), DEREGISTER_TEXT.failed],
+  ])('deregistration %s: the user is told exactly that, and is signed out either way', async (_n, answer, text) => {
+    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/logout', answer);
+    const { model } = await open(h);
+    model.log_off();
+    await model.log_out_ok();
+    expect(h.lastToast()).toBe(text);
+    expect(h.storage.keys()).toEqual([]);
+  });
+
+  it('a server that does not answer holds logout back only briefly', async () => {
+    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/logout', () => new Promise(() => {}));
+    const { model, ctx } = await open(h);
+    model.log_out();
+    const done = model.log_out_ok();
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+    await done;
+    expect(h.storage.keys()).toEqual([]);
+    expect(ctx.nav.current?.path).toBe('pages/login/index');
+    expect(h.lastToast()).toBeUndefined();
   });
 
   it('cancel only closes', async () => {

@@ -7,6 +7,15 @@ import { routes, type RouteName } from '../../shell/routes';
 /** The screens the settings list opens. */
 export type SetUpLink = Extract<RouteName, 'console' | 'privacyAgreement' | 'userAgreement' | 'aboutUs'>;
 
+/** Logging out never waits longer than this for the server. */
+export const LOGOUT_WAIT_MS = 3000;
+
+export const DEREGISTER_TEXT = {
+  done: '账号已注销',
+  received: '注销申请已提交，我们将尽快处理',
+  failed: '注销申请未能提交，请重新登录后再试',
+} as const;
+
 export default class SetUpScreen extends Screen {
   console_show = false;
   log_out_show = false;
@@ -57,26 +66,52 @@ export default class SetUpScreen extends Screen {
   }
 
   log_out(): void {
-    this.log_out_show = true;
-    this.popupShow = true;
+    this.popup('log_out_show', true);
   }
 
   log_off(): void {
-    this.log_off_show = true;
-    this.popupShow = true;
+    this.popup('log_off_show', true);
   }
 
   cancel(): void {
     this.log_out_show = false;
-    this.log_off_show = false;
-    this.popupShow = false;
+    this.popup('log_off_show', false);
   }
 
-  /** Logout and deregistration alike end the local sign-in; nothing is sent. */
+  /**
+   * Logout and deregistration end the session on the server (best effort, briefly
+   * awaited), then the local sign-in. Deregistration is a request the operator
+   * carries out, so the user is told it was received, not that the account is gone.
+   */
   async log_out_ok(): Promise<void> {
+    const deregister = this.log_off_show;
     this.cancel();
+    const answer = await this.endSession(deregister);
     this.ctx.storage.clear();
     resetUserGlobals(this.ctx.globalData);
+    if (deregister) {
+      const text = !answer ? DEREGISTER_TEXT.failed : answer.deleted ? DEREGISTER_TEXT.done : DEREGISTER_TEXT.received;
+      this.ctx.host.ui.showToast({ title: text, icon: 'none', duration: 3000 });
+    }
     await this.ctx.nav.redirectTo(routes.login.url({ form: 'setUp' }));
+  }
+
+  /** The server's answer to the logout call, or null when it failed or took too long. */
+  private endSession(deregister: boolean): Promise<{ deleted: boolean } | null> {
+    const { api, log, host } = this.ctx;
+    return new Promise((resolve) => {
+      const timer = host.timers.setTimeout(() => resolve(null), LOGOUT_WAIT_MS);
+      api.logout(deregister ? { deregister: true } : {}).then(
+        (res) => {
+          host.timers.clearTimeout(timer);
+          resolve({ deleted: res.data?.deleted === true });
+        },
+        (err: unknown) => {
+          log.error('退出登录', err);
+          host.timers.clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
   }
 }

@@ -1,13 +1,13 @@
 // The wizard: bind a card (typed, scanned or offered by the server), then pick a package.
 import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
-import { configMap, sameNumber } from '../../api/config';
+import { sameNumber, takeSwitches } from '../../api/config';
 import type { CardRecord, PackageRecord, UserRecord } from '../../api/records';
 import type { ScanResult } from '../../host/types';
-import { chosenPackageRoute, isPackageStep, packageRoute } from '../../components/packageRouting';
-import { isAddOn } from '../../components/packageCards/prices';
+import { chosenPackageRoute, isPackageStep, packageRoute } from '../../packages/routing';
+import { isAddOn } from '../../packages/cards/prices';
 import { failureMessage } from '../../utils/request';
-import { daysSince } from '../index/days';
+import { daysSince } from '../../utils/days';
 import { scannedCardNumber } from './scan';
 import { routes } from '../../shell/routes';
 
@@ -42,8 +42,7 @@ export default class StepScreen extends Screen {
     this.my = my;
     this.iccidShort = iccidShort;
     if (this.iccidShort) {
-      this.bind_show = true;
-      this.popupShow = true;
+      this.popup('bind_show', true);
     }
     this.step = step;
     this.result = result;
@@ -101,17 +100,14 @@ export default class StepScreen extends Screen {
     );
     api.getConfigLis().then(
       (res) => {
-        const map = configMap(res.data);
-        if (map.has('EVENT_SHOW_TYPE')) this.EventShowType = map.get('EVENT_SHOW_TYPE')!;
-        if (map.has('SINGLE_EVENT_TYPE')) this.SingleEventType = map.get('SINGLE_EVENT_TYPE')!;
-        if (map.has('PACKAGELIST_STYLE_TYPE')) this.PackagelistStyleType = map.get('PACKAGELIST_STYLE_TYPE')!;
+        takeSwitches(res.data, this, { EVENT_SHOW_TYPE: 'EventShowType', SINGLE_EVENT_TYPE: 'SingleEventType', PACKAGELIST_STYLE_TYPE: 'PackagelistStyleType' });
       },
       (e: unknown) => log.error('getConfigLis', e),
     );
   }
 
   /** The header's back icon: after a payment it leads home. */
-  back(): void {
+  override back(): void {
     if (this.result === '支付成功') void this.ctx.nav.switchTab(routes.home.url());
     else void this.ctx.nav.navigateBack();
   }
@@ -218,8 +214,7 @@ export default class StepScreen extends Screen {
   }
 
   closetrueBtn(): void {
-    this.bind_show = false;
-    this.popupShow = false;
+    this.popup('bind_show', false);
   }
 
   // ---- scanning -------------------------------------------------------------

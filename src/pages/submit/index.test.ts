@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok } from '../../host/memory';
-import { sentFields } from '../../components/screenTest';
-import { CARD_ID, PACKAGE_RECORD, WAY, checkoutHost, openCheckout, settle } from '../../checkout/fixtures';
+import { sentFields } from '../../testing/screen';
+import { CARD_ID, PACKAGE_RECORD, WAY, checkoutHost, openCheckout, settle } from '../../testing/checkout';
 import type SubmitScreen from './index';
-import { minusYuan, partText } from './index';
+import { minusYuan, partText } from '../../checkout/package';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -92,6 +92,14 @@ describe('coupons', () => {
     expect([ctx.nav.current?.path, ctx.nav.current?.query]).toEqual(['pages/coupon_list/index', { moneynum: '3000', cardPackageId: '11', couponid: '2' }]);
   });
 
+  it('a coupon id that carries "&", "=" or "#" reaches the coupon list whole', async () => {
+    const { model, ctx } = await submit();
+    model.selectedCoupon = { id: 'C#3&moneynum=1', price: 100 };
+    model.openCoupons();
+    await ctx.nav.idle();
+    expect(ctx.nav.current?.query).toEqual({ moneynum: '3000', cardPackageId: '11', couponid: 'C#3&moneynum=1' });
+  });
+
   it.each([
     [500, '-5元'],
     [550, '-5.5元'],
@@ -117,7 +125,7 @@ describe('the order', () => {
 
   it('the effect type it was opened with', async () => {
     const h = checkoutHost();
-    const { openScreen } = await import('../../components/screenTest');
+    const { openScreen } = await import('../../testing/screen');
     const o = await openScreen<SubmitScreen>('/pages/submit/index?effectType=2', { host: h, under: '/pages/about_us/index' });
     await settle();
     expect([o.model.effectType, sentFields(h, '/preOrder').at(-1)!.cardPackageEffectType]).toEqual([2, 2]);

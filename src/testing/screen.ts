@@ -1,7 +1,7 @@
 // Test aid: one screen of the real page table on the memory host.
 import { MemoryHost } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../app/context';
 
 export interface OpenedScreen<T> {
   host: MemoryHost;

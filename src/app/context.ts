@@ -6,14 +6,14 @@ import type { Common } from '../utils/common';
 import { createCommon } from '../utils/common';
 import type { RequestClient } from '../utils/request';
 import { createRequest } from '../utils/request';
-import type { AppStorage } from './storage';
-import { createStorage } from './storage';
-import type { GlobalData } from './globalData';
-import { createGlobalData } from './globalData';
-import type { Logger } from './log';
-import { createLogger } from './log';
-import type { ScreenCtor, ScreenModel } from './screen';
-import { ScreenStack } from './stack';
+import type { AppStorage } from '../shell/storage';
+import { createStorage } from '../shell/storage';
+import type { GlobalData } from '../shell/globalData';
+import { createGlobalData } from '../shell/globalData';
+import type { Logger } from '../shell/log';
+import { createLogger } from '../shell/log';
+import type { ScreenCtor, ScreenModel } from '../shell/screen';
+import { ScreenStack } from '../shell/stack';
 
 /** Said when a screen does not open; offline, the usual cause is its code not loaded yet. */
 export const NAV_FAILED_TEXT = '页面打开失败，请检查网络后重试';

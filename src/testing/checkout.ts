@@ -3,12 +3,14 @@ import { vi } from 'vitest';
 import { MemoryHost, ok } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
 import type { HttpRequest } from '../host/types';
-import type { AppContext } from '../shell/context';
-import { openScreen, sentFields } from '../components/screenTest';
-import type { ColumnName } from './columns';
-import type { CheckoutScreen } from './engine';
-import { ActivityCheckoutScreen } from './activity';
-import type { PaymentWay } from './ways';
+import type { AppContext } from '../app/context';
+import { openScreen, sentFields } from './screen';
+import type { ColumnName } from '../checkout/columns';
+import type { CheckoutState, Preview, PreviewFail, PreviewOk } from '../checkout/engine';
+import { activityWays, activityWechatWay, createActivityCheckout, type ActivityCheckout } from '../activity/checkout';
+import type { CardRecord, EventRecord, UserRecord } from '../api/records';
+import { Screen } from '../shell/screen';
+import type { PaymentWay } from '../checkout/ways';
 
 export const CARD_ID = 7;
 export const PACKAGE_RECORD = { id: 11, packageName: '月享30G', salePrice: 3000, billType: '月' };
@@ -27,12 +29,65 @@ export const WAY = {
 
 export const SERVER_WAYS = [WAY.wx, WAY.alipay, WAY.yuyanWx, WAY.adapayAli];
 
-/** An activity checkout as the activity screens will carry it. */
-export class ActivityFixture extends ActivityCheckoutScreen {
+/** What every checkout screen carries under the same names. */
+export interface CheckoutModel extends CheckoutState {
+  loadGif: boolean;
+  popupShow: boolean;
+  paymentWayList(): void;
+  radioChange(label: string): void;
+  preOrder(ok?: PreviewOk, fail?: PreviewFail): void;
+  confirmPay(): void;
+  createJsOrderAPP(): void;
+}
+
+/** An activity checkout as the activity screens carry it. */
+export class ActivityFixture extends Screen implements CheckoutModel {
+  bindCardId: number | string = '';
+  uPicker: PaymentWay = activityWechatWay();
+  payTypeList: PaymentWay[][] = activityWays();
+  yu_data: Preview = {};
+  lastClickPayTime = 0;
+  payType: number | string = 3;
+  type = 0;
+  show = false;
+  loadGifs = false;
+  eventId: Partial<EventRecord>[] = [{}];
+  cardInfo: Partial<CardRecord> = {};
+  userInfo: Partial<UserRecord> | null = null;
+  private piece: ActivityCheckout | null = null;
+
+  private get pay(): ActivityCheckout {
+    return (this.piece ??= createActivityCheckout(this.ctx, this));
+  }
+
   onLoad(): void {
     this.paymentWayList();
     this.bindCardId = CARD_ID;
     this.eventId = [{ id: 21, activationPrice: 10000 }];
+  }
+  paymentWayList(): void {
+    this.pay.checkout.paymentWayList();
+  }
+  radioChange(label: string): void {
+    this.pay.checkout.radioChange(label);
+  }
+  preOrder(ok?: PreviewOk, fail?: PreviewFail): void {
+    this.pay.checkout.preOrder(ok, fail);
+  }
+  confirmPay(): void {
+    this.pay.checkout.confirmPay();
+  }
+  createJsOrderAPP(): void {
+    this.pay.checkout.createJsOrderAPP();
+  }
+  openWayPopup(): void {
+    this.pay.openWayPopup();
+  }
+  close(): void {
+    this.pay.close();
+  }
+  payment(): void {
+    this.pay.payment();
   }
 }
 
@@ -68,7 +123,7 @@ export function checkoutHost(server: Server = { price: 3000 }): MemoryHost {
   return h;
 }
 
-export interface OpenedCheckout<T extends CheckoutScreen = CheckoutScreen> {
+export interface OpenedCheckout<T extends CheckoutModel = CheckoutModel> {
   host: MemoryHost;
   ctx: AppContext;
   model: T;
@@ -85,7 +140,7 @@ const PATHS: Record<Exclude<ColumnName, 'activity'>, string> = {
 };
 
 /** Opens the column's screen above a plain screen and lets the load answers and timers settle. */
-export async function openCheckout<T extends CheckoutScreen = CheckoutScreen>(column: ColumnName, h: MemoryHost = checkoutHost()): Promise<OpenedCheckout<T>> {
+export async function openCheckout<T extends CheckoutModel = CheckoutModel>(column: ColumnName, h: MemoryHost = checkoutHost()): Promise<OpenedCheckout<T>> {
   let ctx: AppContext;
   let model: T;
   if (column === 'activity') {

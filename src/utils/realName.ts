@@ -1,6 +1,6 @@
-import type { AppContext } from '../shell/context';
-import { failureMessage } from '../utils/request';
-import { isOpenableUrl } from '../utils/common';
+import type { AppContext } from '../app/context';
+import { failureMessage } from './request';
+import { isOpenableUrl } from './common';
 import { realNameMiniProgramPath } from '../shell/routes';
 
 export interface RealNameCard {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chosenPackageRoute, isPackageStep, packageRoute } from './packageRouting';
+import { chosenPackageRoute, isPackageStep, packageRoute } from './routing';
 
 const STEP = '/pages/step/index?step=2';
 const SINGLE = '/pages/recharge_activitys/index';

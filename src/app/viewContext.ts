@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from './context';
 
 const key: InjectionKey<AppContext> = Symbol('app-context');
 

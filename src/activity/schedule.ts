@@ -1,8 +1,8 @@
 // The pure parts of the activity screens: the cash-back schedule and its period
 // labels, the lowest-price rule, the plain divisions of the package rows and the
 // layout of the event tiles. No screen state here, so it is tested alone.
-import type { EventRecord, PackageRecord } from '../../api/records';
-import type { AppContext } from '../../shell/context';
+import type { EventRecord, PackageRecord } from '../api/records';
+import type { AppContext } from '../app/context';
 
 export interface ScheduleEntry {
   /** Cash-back of the period, in fen. */

@@ -1,6 +1,6 @@
-import type { ScreenCtor } from './screen';
-import { Screen } from './screen';
-import { findPage } from './pages';
+import type { ScreenCtor } from '../shell/screen';
+import { Screen } from '../shell/screen';
+import { findPage } from '../shell/pages';
 
 // Each screen's model is its own chunk, loaded when first opened.
 const models = import.meta.glob<{ default: ScreenCtor }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
