@@ -15,16 +15,16 @@ const isChat = (url: URL) => url.pathname === '/sandbox/chat.html';
 async function chatLatency(page: Page, ms: number | null): Promise<void> {
   await page.unroute(isChat);
   await page.route(isChat, async (route) => {
-    await new Promise((r) => setTimeout(r, ms ?? 3000));
-    if (ms === null) await route.abort().catch(() => undefined);
-    else await route.continue().catch(() => undefined);
+    // A chat that never answers keeps its request open, as a stalled service does.
+    if (ms === null) return;
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue().catch(() => undefined);
   });
 }
 
 const chat = (page: Page) => page.frameLocator('.screen--current iframe.web-view').frameLocator('#chat');
 
 test('the customer-service tab frames the chat built from the user, and offers a reload when it does not load', async ({ page }) => {
-  // The shell counts a load seen between 200 and 400 ms after it starts.
   await chatLatency(page, 220);
   await signedInAt(page, NO_CARD, '/pages/customer_service/index');
   await expect(page.locator('.van-nav-bar__title')).toHaveText('在线客服');
@@ -42,11 +42,11 @@ test('the customer-service tab frames the chat built from the user, and offers a
   await chat(page).getByRole('button', { name: '重新开始会话' }).click();
   await expect(chat(page).locator('#log')).toContainText('您好');
 
-  // A chat that does not load: the shell reports it and the tab shows its reload view.
+  // A chat that does not load within 15 s: the shell reports it and the tab shows its reload view.
   await chatLatency(page, null);
   await page.goto(`/?open=${Date.now()}#/pages/customer_service/index`);
   const error = current(page).getByTestId('network-error');
-  await expect(error).toContainText('网络异常，点击按钮重新加载');
+  await expect(error).toContainText('网络异常，点击按钮重新加载', { timeout: 20_000 });
   await expect(page.locator('#splash')).toHaveCount(0);
   await shot(page, 'customer-service-error');
 
@@ -54,6 +54,16 @@ test('the customer-service tab frames the chat built from the user, and offers a
   await error.getByRole('button', { name: '点击刷新' }).click();
   await expect(chat(page).locator('#summary')).toContainText(NO_CARD);
   await expect(error).toHaveCount(0);
+});
+
+test('a chat that arrives after it was reported as failed replaces the reload view by itself', async ({ page }) => {
+  test.setTimeout(60_000);
+  await chatLatency(page, 17_000);
+  await signedInAt(page, NO_CARD, '/pages/customer_service/index');
+  const error = current(page).getByTestId('network-error');
+  await expect(error).toBeVisible({ timeout: 20_000 });
+  await expect(error).toHaveCount(0, { timeout: 10_000 });
+  await expect(chat(page).locator('#summary')).toContainText(NO_CARD);
 });
 
 test('a complaint is filed, refused the second time the same day, and its detail is read', async ({ page, request }) => {
