@@ -6,7 +6,7 @@ import { createWebHost } from './host/web';
 import { createWebScanner } from './host/web/scanner';
 import { createPaymentStandIns, sandboxProviders } from './host/web/paymentSheet';
 import { ensurePrivacyConsent } from './host/web/consent';
-import { bindHistory, openAt, startUrlFromHash } from './host/web/history';
+import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
 import Renew from './components/renew/index.vue';
 import { createContext } from './app/context';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const entry = screenAddress(ENTRY_PATH);
   const start = startUrlFromHash(location.hash) ?? entry;
   // A screen named by the address that will not open must not leave a blank page.
-  if (!(await openAt(ctx.nav, start)) && start !== entry) await ctx.nav.reLaunch(entry);
+  if (!(await ctx.nav.reLaunch(start)).ok && start !== entry) await ctx.nav.reLaunch(entry);
 }
 
 void main();

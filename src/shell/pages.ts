@@ -86,9 +86,9 @@ export function isTabPath(path: string): boolean {
 }
 
 /**
- * The screen beneath a screen when the app is opened straight at it (a link, a reload), so that
- * back leads where it would have after getting there by taps. Unlisted screens sit on home;
- * null marks a screen that is the bottom of its own stack.
+ * The screen beneath a screen that is at the bottom of the stack (the app was opened straight at
+ * it: a link, a reload), so that back leads where it would have after getting there by taps.
+ * Unlisted screens sit on home; null marks a screen from which back leaves the app.
  */
 const beneath: Partial<Record<ScreenPath, ScreenPath | null>> = {
   'pages/index/index': null,
@@ -111,28 +111,17 @@ const beneath: Partial<Record<ScreenPath, ScreenPath | null>> = {
   'pages/complaints/feedback': 'pages/complaints/index',
   'pages/complaints/feedback_info': 'pages/complaints/feedback',
   'pages/detectionInter/index': 'pages/my/index',
-  'pages/detectionInterTwo/index': 'pages/detectionInter/index',
+  'pages/detectionInterTwo/index': 'pages/my/index',
   'pages/SelectOrder/index': 'pages/balance_record/index',
   'pages/applyFor/index': 'pages/SelectOrder/index',
   'pages/user_agreement/index': 'pages/about_us/index',
   'pages/privacy_agreement/index': 'pages/about_us/index',
 };
 
-/**
- * The stack a link into the app opens: the screens beneath the one it names (each without a
- * query), bottom first, then the address itself.
- */
-export function deepLinkStack(url: string): string[] {
-  const chain = [url];
-  const seen = new Set<string>();
-  let path = parseUrl(url).path as ScreenPath;
-  for (;;) {
-    seen.add(path);
-    const below: ScreenPath | null = path in beneath ? (beneath[path] ?? null) : ENTRY_PATH;
-    if (!below || seen.has(below)) return chain;
-    chain.unshift(`/${below}`);
-    path = below;
-  }
+/** The screen back leads to from `path` at the bottom of the stack, or null to leave the app. */
+export function screenBeneath(path: string): ScreenPath | null {
+  if (!findPage(path)) return null;
+  return path in beneath ? (beneath[path as ScreenPath] ?? null) : ENTRY_PATH;
 }
 
 /** "/pages/x/index?a=1&b=2" → path without the leading "/" and the decoded query. */

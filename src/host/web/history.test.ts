@@ -4,7 +4,7 @@ import { MemoryHost } from '../memory';
 import { createContext } from '../../app/context';
 import { defaultSettings } from '../../settings';
 import type { ScreenCtor } from '../../shell/screen';
-import { type BrowserWindow, bindHistory, openAt } from './history';
+import { type BrowserWindow, bindHistory } from './history';
 
 /** A browser's session history: entries, a pointer, popstate on each step back or forward. */
 class FakeBrowser implements BrowserWindow {
@@ -120,7 +120,7 @@ async function setUp(hash = '') {
 describe('browser history of the web host', () => {
   it('opened at the plain address: pushed screens come back one by one, the bottom one leaves', async () => {
     const { browser, nav, settle, back, paths } = await setUp();
-    await openAt(nav, '/pages/index/index');
+    await nav.reLaunch('/pages/index/index');
     await settle();
     expect(browser.hash).toBe('#/pages/index/index');
     await nav.switchTab('/pages/my/index');
@@ -143,7 +143,7 @@ describe('browser history of the web host', () => {
 
   it('gives every entry it writes a state', async () => {
     const { browser, nav, settle } = await setUp();
-    await openAt(nav, '/pages/index/index');
+    await nav.reLaunch('/pages/index/index');
     await nav.navigateTo('/pages/set_up/index');
     await nav.redirectTo('/pages/about_us/index');
     await settle();
@@ -153,26 +153,42 @@ describe('browser history of the web host', () => {
   });
 
   it.each([
-    ['#/pages/set_up/index', ['pages/my/index', 'pages/set_up/index'], 'pages/my/index'],
-    ['#/pages/about_us/index', ['pages/my/index', 'pages/set_up/index', 'pages/about_us/index'], 'pages/set_up/index'],
-    ['#/pages/pre_change/index?bindCardId=7', ['pages/my/index', 'pages/pre_change/index'], 'pages/my/index'],
-    ['#/pages/AddMealPackage/index', ['pages/index/index', 'pages/AddMealPackage/index'], 'pages/index/index'],
-  ])('a deep link to %s builds %j; back shows %s without a relaunch', async (hash, stack, beneath) => {
-    const { browser, nav, settle, back, paths } = await setUp(hash);
-    await openAt(nav, hash.slice(1));
+    ['#/pages/set_up/index', ['pages/set_up/index', 'pages/my/index']],
+    ['#/pages/about_us/index', ['pages/about_us/index', 'pages/set_up/index', 'pages/my/index']],
+    ['#/pages/pre_change/index?bindCardId=7', ['pages/pre_change/index', 'pages/my/index']],
+    ['#/pages/AddMealPackage/index', ['pages/AddMealPackage/index', 'pages/index/index']],
+    ['#/pages/login/index', ['pages/login/index']],
+  ])('opened at %s, back walks %j, then leaves', async (hash, walk) => {
+    const { browser, nav, settle, back } = await setUp(hash);
+    await nav.reLaunch(hash.slice(1));
     await settle();
-    expect(paths()).toEqual(stack);
     expect(browser.hash).toBe(hash);
-    const bottom = nav.entries[0];
+    const seen = [nav.current?.path];
+    for (let i = 1; i < walk.length; i++) {
+      await back();
+      seen.push(nav.current?.path);
+      expect(browser.hash).toBe(`#/${nav.current?.path}`);
+      expect(browser.left).toBe(false);
+    }
+    expect(seen).toEqual(walk);
     await back();
-    expect(nav.current?.path).toBe(beneath);
-    expect(nav.entries[0]).toBe(bottom);
-    expect(browser.left).toBe(false);
+    expect(browser.left).toBe(true);
+  });
+
+  it('a screen opened from a link has its deep link entry kept under the one it gives way to', async () => {
+    const { browser, nav, settle, back } = await setUp('#/pages/set_up/index');
+    await nav.reLaunch('/pages/set_up/index');
+    await settle();
+    await back();
+    await nav.navigateTo('/pages/set_up/index');
+    await settle();
+    await back();
+    expect([nav.entries.map((e) => e.path), browser.hash, browser.left]).toEqual([['pages/my/index'], '#/pages/my/index', false]);
   });
 
   it('keeps a screen that refuses the back action, and sees the next back too', async () => {
     const { browser, nav, settle, back } = await setUp();
-    await openAt(nav, '/pages/index/index');
+    await nav.reLaunch('/pages/index/index');
     await nav.navigateTo('/pages/renew/index');
     await settle();
     await back();
@@ -185,7 +201,7 @@ describe('browser history of the web host', () => {
 
   it('opens a typed address on top of the current screen, and back returns from it', async () => {
     const { browser, nav, settle, back, paths } = await setUp();
-    await openAt(nav, '/pages/index/index');
+    await nav.reLaunch('/pages/index/index');
     await settle();
     browser.type('#/pages/set_up/index');
     await settle();
@@ -197,7 +213,7 @@ describe('browser history of the web host', () => {
 
   it('after a tab switch from deep in the stack, back from the tab leaves the app', async () => {
     const { browser, nav, settle, back } = await setUp();
-    await openAt(nav, '/pages/index/index');
+    await nav.reLaunch('/pages/index/index');
     await nav.navigateTo('/pages/set_up/index');
     await nav.navigateTo('/pages/about_us/index');
     await nav.switchTab('/pages/my/index');

@@ -1,6 +1,6 @@
-import { watch } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { ScreenStack } from '../../shell/stack';
-import { deepLinkStack, findPage, isTabPath, parseUrl } from '../../shell/pages';
+import { findPage, isTabPath, parseUrl, screenBeneath } from '../../shell/pages';
 import { addressOf } from '../../shell/routes';
 
 /** The screen the address names ("#/pages/x/index?a=1"), or null for a plain address. */
@@ -32,13 +32,17 @@ function isEntryState(state: unknown): state is EntryState {
  * Keeps the browser's history in step with the screen stack: a pushed screen is a new entry,
  * a replaced or uncovered one rewrites the current entry, and the address always shows the
  * current screen. The browser's back action is the system back action: the screen beneath
- * shows (or the screen refuses and stays); from the bottom screen the app is left.
+ * shows (or the screen refuses and stays). At the bottom of the stack a screen opened straight
+ * from a link gives way to the screen a user would have come from (settings to 我的); from a
+ * root screen the app is left.
  */
 export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): void {
   let index = 0;
   let depth = 0;
   // The current entry was made by the browser (an edited address): the next screen takes it.
   let adopt = false;
+  // The next screen gets an entry of its own even though the stack did not grow.
+  let push = false;
   const write = (push: boolean) => {
     const top = stack.current;
     if (!top) return;
@@ -56,9 +60,10 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
     () => [stack.current?.id, stack.entries.length] as const,
     ([, length]) => {
       if (!length) return;
-      write(length > depth && !adopt);
+      write(push || (length > depth && !adopt));
       depth = length;
       adopt = false;
+      push = false;
     },
   );
 
@@ -78,6 +83,8 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
     for (let i = 0; i < steps; i++) {
       const outcome = await stack.back();
       if (outcome === 'exit') {
+        const below = stack.current ? screenBeneath(stack.current.path) : null;
+        if (below) return openBeneath(below);
         // Past the entry the page opened on: whatever was there before the app.
         win.history.go(-(index + 1));
         return;
@@ -87,6 +94,19 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
         write(true);
         return;
       }
+    }
+  }
+
+  /** Replaces the bottom screen by the one beneath it, on an entry of its own above the first. */
+  async function openBeneath(path: string): Promise<void> {
+    push = true;
+    const url = addressOf(path);
+    await (isTabPath(path) ? stack.switchTab(url) : stack.redirectTo(url));
+    await nextTick();
+    // Nothing changed (the screen would not open): the bottom screen keeps an entry to come back to.
+    if (push) {
+      push = false;
+      write(true);
     }
   }
 
@@ -103,17 +123,4 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
       write(false);
     }
   }
-}
-
-/**
- * Opens the app at `url` on the stack a user would have tapped through to get there, so that
- * back shows the screen beneath. False when the named screen would not open.
- */
-export async function openAt(stack: ScreenStack, url: string): Promise<boolean> {
-  const [bottom, ...above] = deepLinkStack(url);
-  if (!(await stack.reLaunch(bottom)).ok) return false;
-  for (const next of above) {
-    if (!(await stack.navigateTo(next, { animation: 'none' })).ok) return false;
-  }
-  return true;
 }
