@@ -11,13 +11,19 @@ const WITH_CARD = '13800000033';
 
 const isChat = (url: URL) => url.pathname === '/sandbox/chat.html';
 
+const chatLatencies = new WeakMap<Page, number | null>();
+
 /** The stand-in chat answers after `ms`, as a remote chat service would; null: it never does. */
 async function chatLatency(page: Page, ms: number | null): Promise<void> {
-  await page.unroute(isChat);
+  const routed = chatLatencies.has(page);
+  chatLatencies.set(page, ms);
+  if (routed) return;
+  // One handler for the page, reading the latency when a request comes: a request left open
+  // stays open, as a stalled service's does, and cannot load late when the latency changes.
   await page.route(isChat, async (route) => {
-    // A chat that never answers keeps its request open, as a stalled service does.
-    if (ms === null) return;
-    await new Promise((r) => setTimeout(r, ms));
+    const wait = chatLatencies.get(page);
+    if (wait === null || wait === undefined) return;
+    await new Promise((r) => setTimeout(r, wait));
     await route.continue().catch(() => undefined);
   });
 }
