@@ -3,7 +3,7 @@ import type * as R from './records';
 import type { InputFields, RequestClient } from '../utils/request';
 import { BAD_ANSWER_STATUS, REQUEST_FAILED_TEXT } from '../utils/request';
 import type { Logger } from '../shell/log';
-import * as S from './schemas';
+import { checkedData } from './guard';
 
 type Method = 'GET' | 'POST';
 
@@ -122,73 +122,6 @@ export function endpointOf(name: EndpointName): readonly [Method, string] {
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
-/** Why an answer's `data` was refused; a list's bad elements are dropped, not refused. */
-class BadAnswer extends Error {}
-
-type Check = (data: unknown, drop: (index: number, issue: string) => void) => unknown;
-
-function issueOf(result: { error?: { issues: { path: PropertyKey[]; message: string }[] } }): string {
-  const issue = result.error?.issues[0];
-  return issue ? `${issue.path.map(String).join('.') || '(record)'}: ${issue.message}` : 'invalid';
-}
-
-/** One record: a bad one fails the request. */
-const one =
-  (schema: S.Schema): Check =>
-  (data) => {
-    const result = schema.safeParse(data);
-    if (!result.success) throw new BadAnswer(issueOf(result));
-    return data;
-  };
-
-/** A list: no list at all fails the request; an element that is not a good record is dropped. */
-const list =
-  (schema: S.Schema): Check =>
-  (data, drop) => {
-    if (data === null || data === undefined) return [];
-    if (!Array.isArray(data)) throw new BadAnswer('not a list');
-    return data.filter((element, index) => {
-      const result = schema.safeParse(element);
-      if (!result.success) drop(index, issueOf(result));
-      return result.success;
-    });
-  };
-
-/** A record holding a list under `key`: the record is checked whole, the list element by element. */
-const holding =
-  (outer: S.Schema, key: string, element: S.Schema): Check =>
-  (data, drop) => {
-    one(outer)(data, drop);
-    if (!data || typeof data !== 'object' || !(key in data)) return data;
-    const inner = (data as Record<string, unknown>)[key];
-    return { ...data, [key]: list(element)(inner, drop) };
-  };
-
-/** Every answer a screen reads is checked here, once, before any screen sees it. */
-const checks: Partial<Record<EndpointName, Check>> = {
-  getLatestVersion: one(S.versionSchema),
-  userInfo: one(S.userSchema),
-  getConfigLis: list(S.configItemSchema),
-  notice: list(S.noticeSchema),
-  queryCardList: list(S.cardSchema),
-  queryCurrentPackageInfo: holding(S.currentPeriodsSchema, 'flow', S.periodSchema),
-  queryNextPackageInfo: one(S.nextPeriodSchema),
-  queryCanUsePackageInfo: list(S.packageSchema),
-  queryChangePackageList: list(S.packageSchema),
-  queryCouponList: list(S.couponSchema),
-  paymentWayList: list(S.paymentWaySchema),
-  preOrder: one(S.preOrderSchema),
-  getTradeResult: one(S.tradeResultSchema),
-  getTradeResultAlipay: one(S.tradeResultSchema),
-  queryOrderLog: list(S.orderLogSchema),
-  refundRequest: holding(S.refundableOrdersSchema, 'content', S.refundableOrderSchema),
-  queryEventList: list(S.eventSchema),
-  queryEventPackageInfo: list(S.packageSchema),
-  queryEventAndPackage: one(S.eventSubscriptionSchema),
-  feedbackList: list(S.feedbackSchema),
-  getSignature: one(S.wxSignatureSchema),
-};
-
 export function createApi(request: RequestClient, log?: Pick<Logger, 'warn' | 'error'>): Api {
   const api = {
     httpGet: (path: string, fields?: InputFields) => request.get(path, fields),
@@ -196,21 +129,18 @@ export function createApi(request: RequestClient, log?: Pick<Logger, 'warn' | 'e
   } as Record<string, unknown>;
   for (const name of endpointNames) {
     const [method, path] = endpoints[name];
-    const check = checks[name];
     const call = (fields: InputFields) => (method === 'GET' ? request.get(path, fields) : request.post(path, fields));
     api[name] = (fields: InputFields = {}) =>
-      check
-        ? call(fields).then((envelope) => {
-            const drop = (index: number, issue: string) => log?.warn(`dropped element ${index} of ${path}`, issue);
-            try {
-              return { ...envelope, data: check(envelope.data, drop) };
-            } catch (err) {
-              log?.error(`bad answer from ${path}`, (err as Error).message);
-              // Failed like any request: the caller shows `message`.
-              return Promise.reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: envelope.data });
-            }
-          })
-        : call(fields);
+      call(fields).then((envelope) => {
+        const drop = (index: number, issue: string) => log?.warn(`dropped element ${index} of ${path}`, issue);
+        try {
+          return { ...envelope, data: checkedData(name, envelope.data, drop) };
+        } catch (err) {
+          log?.error(`bad answer from ${path}`, (err as Error).message);
+          // Failed like any request: the caller shows `message`.
+          return Promise.reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: envelope.data });
+        }
+      });
   }
   return api as Api;
 }
