@@ -16,6 +16,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { seed } from '../db/seed.js';
 import { moneyCheck, type MoneyCheck } from '../domain/money.js';
+import { RATIO_DEFAULTS, ratioLine, runRatio } from './ratio.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -63,7 +64,7 @@ interface Answer {
 
 class TransportError extends Error {}
 
-const sign = (fields: Fields, token?: string) => {
+export const sign = (fields: Fields, token?: string) => {
   const parts = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${String(fields[k])}`);
@@ -71,7 +72,7 @@ const sign = (fields: Fields, token?: string) => {
   return createHash('md5').update(parts.join('&'), 'utf8').digest('hex');
 };
 
-const freePort = () =>
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -82,7 +83,7 @@ const freePort = () =>
   });
 
 /** Starts the server as its own process (so SIGKILL hits the server itself). */
-function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
+export function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST, DB_FILE: dbFile, SANDBOX: '1', SMS_FIXED_CODE: SMS_CODE, LOG_LEVEL: 'error', DIST_DIR: '' },
@@ -109,7 +110,7 @@ function startServerProcess(dbFile: string, port: number): Promise<ChildProcess>
   });
 }
 
-const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+export const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 /** Cards for the simulated clients, and two packages of their own. */
 function prepareDatabase(dbFile: string, clients: number): { base: number; addon: number; cards: string[]; completedBefore: number } {
@@ -384,7 +385,9 @@ async function main(): Promise<void> {
   const lost = !r.killed && r.applied !== r.completed;
   if (lost) console.log('    ✗ completions answered and made differ');
   const failed = !r.money.ok || r.integrity !== 'ok' || r.serverErrors > 0 || lost;
-  process.exitCode = failed ? 1 : 0;
+  const speed = await runRatio(RATIO_DEFAULTS);
+  console.log(ratioLine(speed));
+  process.exitCode = failed || speed.failures > 0 ? 1 : 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
