@@ -70,9 +70,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   addErrorHandlers(app);
   app.setNotFoundHandler(notFoundHandler(opts.distDir));
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
-  });
+  // Only where the line is written: the hook would cost every request even when it logs nothing.
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
   app.addHook('onClose', async () => {
     db.close();
   });

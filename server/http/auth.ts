@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BusinessError, Messages, Status, badInput } from './envelope.js';
 import { signatureMatches, type FieldValue, type Fields } from './signature.js';
-import { findUserByToken, type UserRow } from '../domain/tokens.js';
+import { findUserByToken, type SessionUser } from '../domain/tokens.js';
 
 /**
  * How a route is guarded:
@@ -13,7 +13,7 @@ import { findUserByToken, type UserRow } from '../domain/tokens.js';
 export type AuthMode = 'required' | 'optional' | 'none';
 
 export interface RequestAuth {
-  user: UserRow | null;
+  user: SessionUser | null;
   /** The received fields without `sign`. */
   fields: Fields;
   ver: string;
@@ -88,7 +88,7 @@ export function addAuthHook(app: FastifyInstance): void {
 }
 
 /** The signed-in user of a 'required' route. */
-export function currentUser(req: FastifyRequest): UserRow {
+export function currentUser(req: FastifyRequest): SessionUser {
   if (!req.auth?.user) throw tokenExpired();
   return req.auth.user;
 }
