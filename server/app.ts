@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
@@ -80,6 +81,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close();
   });
 
+  // Answers of 1 KB and more (JSON, pages) travel compressed as the browser accepts;
+  // the built app's files come with their copies made at build time.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(
     async (api) => {
       addAuthHook(api);
