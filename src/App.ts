@@ -1,5 +1,8 @@
 import type { AppContext } from './shell/context';
+import { ENTRY_PATH } from './shell/pages';
+import { StorageKeys } from './shell/storage';
 import { getenv } from './utils/common';
+import { LOGIN_PATH } from './utils/request';
 
 export const SPLASH_DELAY = 1400;
 
@@ -27,6 +30,15 @@ export class App {
       (e: unknown) => log.error('deviceInfo', e),
     );
     host.timers.setTimeout(() => host.system.closeSplash(), SPLASH_DELAY);
+  }
+
+  /**
+   * The screen a plain start opens. Without a stored token the entry screen's first
+   * request would only replace it with login, so login opens at once and the entry
+   * screen's code is not loaded for nothing.
+   */
+  firstScreen(): string {
+    return this.ctx.storage.get(StorageKeys.token) ? `/${ENTRY_PATH}` : LOGIN_PATH;
   }
 
   onShow(): void {}

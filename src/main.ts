@@ -1,24 +1,48 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
-import { createWebHost } from './host/web';
-import { createWebScanner } from './host/web/scanner';
-import { createPaymentStandIns, sandboxProviders } from './host/web/paymentSheet';
+import { createWebHost, type WebHostOptions } from './host/web';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
-import Renew from './components/renew/index.vue';
 import { createContext } from './shell/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './shell/screens';
-import { ENTRY_PATH } from './shell/pages';
 import { installTouchFilters } from './shell/touch';
 import { App } from './App';
+
+/** A module's value, loaded on the first call; a failed load is tried again on the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () =>
+    (value ??= load().catch((err: unknown) => {
+      value = undefined;
+      throw err;
+    }));
+}
+
+// The scanner and the payment stand-ins load when first used, not with the shell.
+const scanner = onFirstUse(() => import('./host/web/scanner').then((m) => m.createWebScanner()));
+const paymentModule = () => import('./host/web/paymentSheet');
+
+function sandboxPayments(notifyUrl: string): Pick<WebHostOptions, 'paymentSheet' | 'miniProgram' | 'appLink'> {
+  const standIns = onFirstUse(() => paymentModule().then((m) => m.createPaymentStandIns({ notifyUrl })));
+  return {
+    paymentSheet: (provider, orderInfo) => standIns().then((s) => s.paymentSheet(provider, orderInfo)),
+    miniProgram: (o) => standIns().then((s) => s.miniProgram(o)),
+    appLink: (url) => standIns().then((s) => s.appLink(url)),
+  };
+}
 
 async function main(): Promise<void> {
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
   // The stand-in sheets pay through the reference server's sandbox provider only.
-  const payments = settings.sandbox ? createPaymentStandIns({ notifyUrl: `${settings.api_base_url}/sandbox/pay/notify` }) : {};
-  const host = createWebHost({ appVersion: settings.version, scan: createWebScanner(), paymentProviders: () => sandboxProviders(), ...payments });
+  const payments = settings.sandbox ? sandboxPayments(`${settings.api_base_url}/sandbox/pay/notify`) : {};
+  const host = createWebHost({
+    appVersion: settings.version,
+    scan: () => scanner().then((scan) => scan()),
+    paymentProviders: () => paymentModule().then((m) => m.sandboxProviders()),
+    ...payments,
+  });
   if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
 
   const log = createLogger({
@@ -27,8 +51,8 @@ async function main(): Promise<void> {
   const ctx = createContext({ host, settings, loadScreen, log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
 
   const vue = createApp(Root, { ctx });
-  // The update dialog may be placed by any screen.
-  vue.component('Renew', Renew);
+  // The update dialog may be placed by any screen; it loads when one first shows it.
+  vue.component('Renew', defineAsyncComponent(() => import('./components/renew/index.vue')));
   vue.config.globalProperties.$ctx = ctx;
   vue.config.errorHandler = (err) => log.error('view error', err);
 
@@ -39,7 +63,7 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
 
   bindHistory(ctx.nav);
-  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? `/${ENTRY_PATH}`);
+  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? application.firstScreen());
 }
 
 void main();

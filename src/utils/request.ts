@@ -9,7 +9,7 @@ import { getenv, platform, signParams } from './common';
 
 export const REQUEST_TIMEOUT = 60000;
 export const TOKEN_EXPIRED = 1005;
-const LOGIN_PATH = '/pages/login/index';
+export const LOGIN_PATH = '/pages/login/index';
 const TRANSPORT_ERROR_TEXT = '加载失败,请检查网络后刷新重试';
 
 /** A failed call carries the envelope as received, or the host's transport error. */
