@@ -6,6 +6,11 @@ import { LOGIN_PATH } from './utils/request';
 
 export const SPLASH_DELAY = 1400;
 
+/** The screen a plain start opens: see `App.firstScreen`. */
+export function firstScreen(storage: { get(key: string): string }): string {
+  return storage.get(StorageKeys.token) ? `/${ENTRY_PATH}` : LOGIN_PATH;
+}
+
 /** The application object: launch messages and the splash. */
 export class App {
   constructor(private readonly ctx: AppContext) {}
@@ -38,7 +43,7 @@ export class App {
    * screen's code is not loaded for nothing.
    */
   firstScreen(): string {
-    return this.ctx.storage.get(StorageKeys.token) ? `/${ENTRY_PATH}` : LOGIN_PATH;
+    return firstScreen(this.ctx.storage);
   }
 
   onShow(): void {}

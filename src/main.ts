@@ -1,6 +1,8 @@
 import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
-import { createWebHost, type WebHostOptions } from './host/web';
+import { createStore, createWebHost, type WebHostOptions } from './host/web';
+import { prefetchView } from './host/web/views';
+import { parseUrl } from './shell/pages';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
@@ -8,7 +10,7 @@ import { createContext } from './shell/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './shell/screens';
 import { installTouchFilters } from './shell/touch';
-import { App } from './App';
+import { App, firstScreen } from './App';
 
 /** A module's value, loaded on the first call; a failed load is tried again on the next. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -34,6 +36,12 @@ function sandboxPayments(notifyUrl: string): Pick<WebHostOptions, 'paymentSheet'
 }
 
 async function main(): Promise<void> {
+  // The first screen's code is fetched while the settings load, not after.
+  const startUrl = startUrlFromHash(location.hash) ?? firstScreen(createStore());
+  const { path: startPath } = parseUrl(startUrl);
+  void loadScreen(startPath).catch(() => undefined);
+  prefetchView(startPath);
+
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
   // The stand-in sheets pay through the reference server's sandbox provider only.
   const payments = settings.sandbox ? sandboxPayments(`${settings.api_base_url}/sandbox/pay/notify`) : {};
@@ -63,7 +71,7 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
 
   bindHistory(ctx.nav);
-  await ctx.nav.reLaunch(startUrlFromHash(location.hash) ?? application.firstScreen());
+  await ctx.nav.reLaunch(startUrl);
 }
 
 void main();

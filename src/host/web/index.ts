@@ -30,7 +30,7 @@ export const hostStore = {
   set: (key: string, value: string) => localStorage.setItem(HOST_PREFIX + key, value),
 };
 
-function createStore(): KeyValueStore {
+export function createStore(): KeyValueStore {
   const keys = () => {
     const out: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
