@@ -36,8 +36,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   migrate(db, now);
   if (opts.seed !== false) seed(db, now);
 
+  // Per-request lines (and the request id they carry) only where info lines are written.
+  let perRequestLines = false;
   const app = Fastify({
     logger: opts.logger ?? false,
+    childLoggerFactory: (logger, bindings, childOpts) => (perRequestLines ? logger.child(bindings, childOpts) : logger),
     bodyLimit: BODY_LIMIT,
     // One line per answer from our own hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -71,8 +74,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   addErrorHandlers(app);
   app.setNotFoundHandler(notFoundHandler(opts.distDir));
-  // Only where the line is written: the hook would cost every request even when it logs nothing.
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+  perRequestLines = ['trace', 'debug', 'info'].includes(app.log.level);
+  // Only where the line is written: the hook and a child logger would cost every request even when nothing is logged.
+  if (perRequestLines) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
     });

@@ -155,7 +155,7 @@ export function ratioLine(r: RatioResult): string {
   return `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${(r.ratio * 100).toFixed(0)} % (aim ≥ 50 %)${r.failures ? `, ${r.failures} bad answers` : ''}`;
 }
 
-export const RATIO_DEFAULTS: RatioOptions = { seconds: 2, rounds: 5, workers: 3, connections: 16 };
+export const RATIO_DEFAULTS: RatioOptions = { seconds: 1.5, rounds: 8, workers: 3, connections: 16 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   runRatio(RATIO_DEFAULTS).then(
