@@ -4,7 +4,7 @@
 // bottleneck). `npm run bench:server` prints it after the load run;
 // `tsx server/bench/ratio.ts` runs it alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,9 @@ export interface RatioResult {
   barePerSecond: number;
   /** userInfo throughput as a share of the bare route's: the median over the rounds. */
   ratio: number;
+  /** Server CPU time per answer, bare over userInfo (median over the rounds): the same
+   *  comparison, less moved by what else the machine runs. Null where /proc is missing. */
+  cpuRatio: number | null;
   /** Answers that were not an HTTP 200 envelope with status 200. */
   failures: number;
 }
@@ -62,6 +65,16 @@ parentPort.on('message', (m) => {
 `;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** CPU time (user + system, clock ticks) a process has used so far, or null off Linux. */
+function cpuTicks(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -69,10 +82,11 @@ const median = (xs: number[]) => {
 };
 
 /** Answers per second of one server over one turn: a short warm-up, then `seconds` counted. */
-async function drive(port: number, path: string, headers: Record<string, string>, opts: RatioOptions): Promise<{ perSecond: number; bad: number }> {
+async function drive(server: ChildProcess, port: number, path: string, headers: Record<string, string>, opts: RatioOptions): Promise<{ perSecond: number; cpuPerAnswer: number | null; bad: number }> {
   const workers = Array.from({ length: opts.workers }, () => new Worker(CLIENT, { eval: true, workerData: { host: HOST, port, path, headers, connections: opts.connections } }));
   await pause(1000); // warm-up: connections open, code optimised
   const t0 = performance.now();
+  const cpu0 = cpuTicks(server.pid);
   for (const w of workers) w.postMessage('count');
   await pause(opts.seconds * 1000);
   const counts = await Promise.all(
@@ -85,8 +99,11 @@ async function drive(port: number, path: string, headers: Record<string, string>
     ),
   );
   const elapsed = (performance.now() - t0) / 1000;
+  const cpu1 = cpuTicks(server.pid);
   await Promise.all(workers.map((w) => w.terminate()));
-  return { perSecond: counts.reduce((s, c) => s + c.ok, 0) / elapsed, bad: counts.reduce((s, c) => s + c.bad, 0) };
+  const answers = counts.reduce((s, c) => s + c.ok, 0);
+  const cpuPerAnswer = cpu0 === null || cpu1 === null || answers === 0 ? null : (cpu1 - cpu0) / answers;
+  return { perSecond: answers / elapsed, cpuPerAnswer, bad: counts.reduce((s, c) => s + c.bad, 0) };
 }
 
 function startBare(port: number): Promise<ChildProcess> {
@@ -127,19 +144,22 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
     const headers = { userToken: token, ver: 'android 2.3.2', fac: '', 'accept-encoding': 'gzip, deflate, br' };
 
     // Turn by turn, so that whatever else the machine does falls on both alike.
-    const rounds: { app: number; bare: number }[] = [];
+    const rounds: { app: number; bare: number; cpu: number | null }[] = [];
     let failures = 0;
     for (let i = 0; i < opts.rounds; i++) {
-      const b = await drive(barePort, path, headers, opts);
-      const a = await drive(appPort, path, headers, opts);
-      rounds.push({ app: a.perSecond, bare: b.perSecond });
+      const b = await drive(bare, barePort, path, headers, opts);
+      const a = await drive(app, appPort, path, headers, opts);
+      const cpu = a.cpuPerAnswer && b.cpuPerAnswer ? b.cpuPerAnswer / a.cpuPerAnswer : null;
+      rounds.push({ app: a.perSecond, bare: b.perSecond, cpu });
       failures += a.bad + b.bad;
     }
+    const cpus = rounds.map((r) => r.cpu).filter((c): c is number => c !== null);
     const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
     return {
       userInfoPerSecond: mean(rounds.map((r) => r.app)),
       barePerSecond: mean(rounds.map((r) => r.bare)),
       ratio: median(rounds.map((r) => r.app / r.bare)),
+      cpuRatio: cpus.length === rounds.length ? median(cpus) : null,
       failures,
     };
   } finally {
@@ -152,7 +172,8 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
 
 export function ratioLine(r: RatioResult): string {
   const n = (x: number) => Math.round(x).toLocaleString('en-US');
-  return `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${(r.ratio * 100).toFixed(0)} % (aim ≥ 50 %)${r.failures ? `, ${r.failures} bad answers` : ''}`;
+  const cpu = r.cpuRatio === null ? '' : `; by server CPU time per answer ${(r.cpuRatio * 100).toFixed(0)} %`;
+  return `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${(r.ratio * 100).toFixed(0)} % (aim ≥ 50 %)${cpu}${r.failures ? `, ${r.failures} bad answers` : ''}`;
 }
 
 export const RATIO_DEFAULTS: RatioOptions = { seconds: 1.5, rounds: 8, workers: 3, connections: 16 };
