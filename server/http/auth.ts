@@ -62,28 +62,37 @@ function flatFields(raw: Record<string, unknown>): { fields: Fields; sign: strin
   return { fields, sign };
 }
 
+/** The token and signature check of one request; throws the envelope's failure. */
+function authenticate(app: FastifyInstance, req: FastifyRequest): RequestAuth {
+  const mode: AuthMode = req.routeOptions.config?.auth ?? 'required';
+  const ver = header(req, 'ver');
+  const fac = header(req, 'fac');
+  if (mode === 'none') return { user: null, fields: Object.create(null), ver, fac };
+  const token = header(req, 'usertoken');
+  const user = token ? findUserByToken(app.ctx, token) : null;
+  if (mode === 'required' && !user) throw tokenExpired();
+
+  const { fields, sign } = flatFields(receivedFields(req));
+  if (sign === undefined || sign === '') throw new BusinessError(Status.BAD_SIGNATURE, Messages.missingSignature);
+  // The client keys the signature with whatever token it holds, valid or not.
+  if (!signatureMatches(sign, fields, token || null)) {
+    throw new BusinessError(Status.BAD_SIGNATURE, Messages.badSignature);
+  }
+  return { user, fields, ver, fac };
+}
+
 /** Token and signature check for every route of the scope it is added to. */
 export function addAuthHook(app: FastifyInstance): void {
   app.decorateRequest('auth', null as unknown as RequestAuth);
-  app.addHook('preHandler', async (req) => {
-    const mode: AuthMode = req.routeOptions.config?.auth ?? 'required';
-    const ver = header(req, 'ver');
-    const fac = header(req, 'fac');
-    if (mode === 'none') {
-      req.auth = { user: null, fields: Object.create(null), ver, fac };
+  // A plain callback: the check never waits, and a promise per request is a cost of its own.
+  app.addHook('preHandler', (req, _reply, done) => {
+    try {
+      req.auth = authenticate(app, req);
+    } catch (err) {
+      done(err as Error);
       return;
     }
-    const token = header(req, 'usertoken');
-    const user = token ? findUserByToken(app.ctx, token) : null;
-    if (mode === 'required' && !user) throw tokenExpired();
-
-    const { fields, sign } = flatFields(receivedFields(req));
-    if (sign === undefined || sign === '') throw new BusinessError(Status.BAD_SIGNATURE, Messages.missingSignature);
-    // The client keys the signature with whatever token it holds, valid or not.
-    if (!signatureMatches(sign, fields, token || null)) {
-      throw new BusinessError(Status.BAD_SIGNATURE, Messages.badSignature);
-    }
-    req.auth = { user, fields, ver, fac };
+    done();
   });
 }
 
