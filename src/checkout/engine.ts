@@ -471,11 +471,11 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
         ctx,
         { orderNo, cardId: hooks.completionCardId?.() ?? state.bindCardId },
         { finished: () => t.finished(card), finishFailed: (m) => t.finishFailed(card, m) },
-        (result) => {
+        (result, message) => {
           stopPaySpinner();
-          // Success replaces the checkout; a failure is shown above it.
+          // Success replaces the checkout; a failure is shown above it, with the server's reason.
           if (result === PAID) void nav.redirectTo(resultUrl(PAID, col.completionRedirect));
-          else void common.navigateTo(resultUrl(result, 'index'));
+          else void common.navigateTo(resultUrl(result, 'index', message));
         },
       );
     },
