@@ -96,10 +96,15 @@ describe('tiles', () => {
     expect([model.tileContent('one'), model.isMainEvent('one'), model.isMainEvent('two')]).toEqual(['套餐低至9.9元/月', true, false]);
   });
 
-  it('an event without a schedule leaves the strip as it was', async () => {
-    const { model } = await open({ events: [MAIN, { ...SECOND, coupons: null }] });
+  it.each([
+    ['without a schedule leaves the strip as it was', null, 24],
+    // The server refuses to sell it, so none of its cash-back is promised (nor the other event's).
+    ['whose schedule breaks the rule empties the strip', '[{"price":1000,"count":601}]', 0],
+    ['whose schedule has a fractional amount empties the strip', '[{"price":9.9,"count":3}]', 0],
+  ])('an event %s', async (_n, coupons, shown) => {
+    const { model } = await open({ events: [MAIN, { ...SECOND, coupons }] });
     model.SelectActivityClisck('two');
-    expect(model.PriceList).toHaveLength(24);
+    expect(model.PriceList).toHaveLength(shown);
   });
 });
 
