@@ -169,6 +169,8 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     this.SelectActivity = pick;
     this.webConfig = this.activity.config(event);
     this.takeSchedule(event);
+    // Each event has its own packages and prices; the first tile's come with the load.
+    this.activity.packagesOf(event);
   }
 
   order(): void {
