@@ -48,8 +48,9 @@ export function answerLost(failure: unknown): boolean {
 
 const SERVER_FAULT = 500;
 
-function statusOf(failure: unknown): unknown {
-  return failure && typeof failure === 'object' && 'status' in failure ? (failure as { status: unknown }).status : undefined;
+/** The envelope status of a failure; undefined for a transport error. */
+export function statusOf(failure: unknown): unknown {
+  return failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
 }
 
 /**

@@ -10,7 +10,7 @@ import { failureMessage, type InputFields } from '../utils/request';
 import { createPay, type PayChannels } from '../utils/pay';
 import { ALIPAY_FAILED_TEXT, ALIPAY_PAID_TEXT, type Check, type Column } from './columns';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, aggregatorPayType, balanceWay, payTypeOf, type PaymentWay } from './ways';
-import { PAID, completeOrder, report, resultUrl } from './complete';
+import { PAID, completeOrder, report, resultUrl, statusOf } from './complete';
 import { routes } from '../shell/routes';
 
 export const PAY_GUARD_MS = 10000;
@@ -45,10 +45,6 @@ interface AggregatorTarget {
   path?: string;
   codeUrl?: string;
   pay_info?: string;
-}
-
-function statusOf(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
 }
 
 function dataOf(failure: unknown): Preview {
