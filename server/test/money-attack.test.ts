@@ -1,0 +1,65 @@
+// Roads money takes that the regression table does not walk: a card leaving the
+// account while its payment is under way, refunds of money the user already spent,
+// and amounts a hand-made request may name. Each must end with nothing stuck and
+// nothing created, and with the user seeing what happened to their money.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './client.js';
+import { account, balances, notify, packageOrder, rechargeOrder, testPackages } from './orders.fixtures.js';
+import { decideRefund, fileRefund, moneyProblems, openTrade, orderStatus, paidOpen, payByChannel } from './money-driver.js';
+
+let s: TestServer;
+let pkgs: ReturnType<typeof testPackages>;
+beforeAll(async () => {
+  s = await startServer({ healingIntervalMs: 0 });
+  pkgs = testPackages(s);
+});
+afterAll(() => s.close());
+afterEach(() => {
+  expect(paidOpen(s)).toBe(0);
+  expect(moneyProblems(s)).toEqual([]);
+});
+
+const db = () => s.app.ctx.db;
+const cardBalance = (cardId: number) => (db().prepare('SELECT balance FROM cards WHERE id = ?').get(cardId) as { balance: number }).balance;
+
+describe('a card unbound while its payment is under way', () => {
+  it('a card recharge paid after the card left the account is given back, not credited to a card the payer no longer has', async () => {
+    const a = await account(s);
+    const pre = await a.post('/preOrder', rechargeOrder(a, 1, 5000));
+    expect((await openTrade(a, 'wx', pre.data.orderNo, 5000)).status).toBe(200);
+    expect((await a.post('/unbindCard', { telephone: '', cardId: a.cardId })).status).toBe(200);
+    await notify(s, { orderNo: pre.data.orderNo, outcome: 'paid' });
+    // The next owner of the card would find the payer's 50 元 on it.
+    expect(cardBalance(a.cardId)).toBe(0);
+    expect(orderStatus(s, pre.data.orderNo).status).toBe('refunded');
+  });
+
+  it('a package paid after the card left the account is given back, not laid on the card for its next owner', async () => {
+    const a = await account(s);
+    const pre = await a.post('/preOrder', packageOrder(a, pkgs.base, { payType: 3 }));
+    await openTrade(a, 'wx', pre.data.orderNo, pre.data.price);
+    expect((await a.post('/unbindCard', { telephone: '', cardId: a.cardId })).status).toBe(200);
+    await notify(s, { orderNo: pre.data.orderNo, outcome: 'paid' });
+    expect(orderStatus(s, pre.data.orderNo).status).toBe('refunded');
+  });
+});
+
+describe('refunds of a recharge whose money was spent', () => {
+  it('the refund list offers only what the recharged balance still holds, so an approved request is never refused', async () => {
+    const a = await account(s, { basePackage: pkgs.base });
+    const { orderNo } = await payByChannel(s, a, rechargeOrder(a, 1, 5000), 'wx');
+    expect(cardBalance(a.cardId)).toBe(5000);
+    // 30 元 of it buys the next period from the card balance.
+    const spend = await a.post('/preOrder', packageOrder(a, pkgs.base, { cardPackageEffectType: 2 }));
+    expect((await a.post('/finishOrder', { telephone: '', orderNo: spend.data.orderNo, cardId: a.cardId })).status).toBe(200);
+    expect(balances(s, a).card).toBe(2000);
+    const listed = (await a.get('/refundRequest', { telephone: '', cardId: a.cardId })).data.content as { orderNo: string; price: number }[];
+    const offered = listed.find((o) => o.orderNo === orderNo)!.price;
+    expect(offered).toBeLessThanOrEqual(2000);
+    expect((await fileRefund(a, orderNo, 5000)).status).toBe(1007);
+    expect((await fileRefund(a, orderNo, offered)).status).toBe(200);
+    // Whatever was accepted for filing must be decidable: the request may not stay "处理中" for ever.
+    expect((await decideRefund(s, orderNo)).status).toBe(200);
+  });
+});
+
