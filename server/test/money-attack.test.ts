@@ -45,14 +45,17 @@ describe('a card unbound while its payment is under way', () => {
 });
 
 describe('refunds of a recharge whose money was spent', () => {
-  it('the refund list offers only what the recharged balance still holds, so an approved request is never refused', async () => {
+  it.each([
+    ['card', 1],
+    ['account', 2],
+  ] as const)('%s recharge: the refund list offers only what the balance still holds, so an accepted request can be approved', async (_, type) => {
     const a = await account(s, { basePackage: pkgs.base });
-    const { orderNo } = await payByChannel(s, a, rechargeOrder(a, 1, 5000), 'wx');
-    expect(cardBalance(a.cardId)).toBe(5000);
-    // 30 元 of it buys the next period from the card balance.
+    const { orderNo } = await payByChannel(s, a, rechargeOrder(a, type, 5000), 'wx');
+    // 30 元 of it buys the next period from the balances.
     const spend = await a.post('/preOrder', packageOrder(a, pkgs.base, { cardPackageEffectType: 2 }));
     expect((await a.post('/finishOrder', { telephone: '', orderNo: spend.data.orderNo, cardId: a.cardId })).status).toBe(200);
-    expect(balances(s, a).card).toBe(2000);
+    const b = balances(s, a);
+    expect(b.account + b.card).toBe(2000);
     const listed = (await a.get('/refundRequest', { telephone: '', cardId: a.cardId })).data.content as { orderNo: string; price: number }[];
     const offered = listed.find((o) => o.orderNo === orderNo)!.price;
     expect(offered).toBeLessThanOrEqual(2000);
@@ -62,4 +65,3 @@ describe('refunds of a recharge whose money was spent', () => {
     expect((await decideRefund(s, orderNo)).status).toBe(200);
   });
 });
-
