@@ -4,7 +4,9 @@
 // nothing created, and with the user seeing what happened to their money.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './client.js';
-import { account, balances, notify, packageOrder, rechargeOrder, testPackages } from './orders.fixtures.js';
+import { account, addCoupon, balances, notify, packageOrder, rechargeOrder, testPackages } from './orders.fixtures.js';
+import { healOnce, HEALING_GRACE_MS } from '../domain/healing.js';
+import { periodOf } from '../domain/periods.js';
 import { decideRefund, fileRefund, moneyProblems, openTrade, orderStatus, paidOpen, payByChannel } from './money-driver.js';
 
 let s: TestServer;
@@ -63,5 +65,23 @@ describe('refunds of a recharge whose money was spent', () => {
     expect((await fileRefund(a, orderNo, offered)).status).toBe(200);
     // Whatever was accepted for filing must be decidable: the request may not stay "处理中" for ever.
     expect((await decideRefund(s, orderNo)).status).toBe(200);
+  });
+});
+
+describe('an order the coupon pays whole, through an aggregator', () => {
+  it.each(['yuyan', 'adapay'] as const)('%s settles its 0 fen trade at once; the server then completes the order without the app', async (channel) => {
+    const a = await account(s, { basePackage: pkgs.base });
+    const before = periodOf(s.app.ctx, a.cardId, 'current')!.total_flow;
+    const coupon = addCoupon(s, a.cardId, 1000);
+    const pre = await a.post('/preOrder', packageOrder(a, pkgs.addon, { payType: channel === 'yuyan' ? 7 : 5, couponId: coupon }));
+    expect(pre.data.price).toBe(0);
+    expect((await openTrade(a, channel, pre.data.orderNo, 0)).status).toBe(200);
+    // The user leaves the waiting screen; healing rounds pass.
+    s.clock.advance(HEALING_GRACE_MS + 1000);
+    healOnce(s.app.ctx);
+    expect(db().prepare('SELECT status FROM payments WHERE order_no = ?').get(pre.data.orderNo)).toEqual({ status: 'paid' });
+    // A paid trade must end in a completed (or refunded) order.
+    expect(orderStatus(s, pre.data.orderNo).status).toBe('completed');
+    expect(periodOf(s.app.ctx, a.cardId, 'current')!.total_flow).toBe(before + 2048);
   });
 });
