@@ -31,12 +31,12 @@ test('after joining the event, the activity package the screens advertise can be
   await expect(row).toContainText('29.0元');
   await row.click();
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
-  await current(page).getByTestId('order').click();
-  const ways = page.getByTestId('way-popup');
-  if (await ways.isVisible()) {
-    await ways.getByTestId('way-微信支付').first().click();
-    await ways.getByTestId('way-confirm').click();
-  }
+  // A card that has joined buys at the package checkout, at the activity price.
+  const checkout = current(page);
+  await expect(checkout.getByTestId('package-name')).toHaveText('活动专享20G-月包');
+  await checkout.getByTestId('way-微信支付').click();
+  await expect(checkout.getByTestId('amount')).toHaveText('需支付：9.0元');
+  await checkout.getByTestId('pay').click();
   // What follows must be the payment of the package, not a second join refused with "该卡已参加活动".
   await expect(page.getByText('该卡已参加活动')).toHaveCount(0);
   const sheet = sheetOf(page, '微信支付');
