@@ -45,3 +45,19 @@ test('after joining the event, the activity package the screens advertise can be
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expect.poll(async () => (await api.period(JOINER.card)).flow?.[0]?.cardPackage?.packageName).toBe('活动专享20G-月包');
 });
+
+test('the management screen of a joined card without the activity package leads to its checkout', async ({ page, request }) => {
+  await consented(page);
+  await withSwitches(page, SWITCHES);
+  await login(page, '13800000031');
+  const { id: cardId } = await server(page, request).card('89860031');
+  await page.goto(`/?open=${Date.now()}#/pages/EventManagement/index?bindCardId=${cardId}`);
+  await expect(current(page).getByText('尚未订购优惠套餐')).toBeVisible();
+  await current(page).getByTestId('go-step2').click();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  const row = current(page).getByTestId('package').filter({ hasText: '活动专享20G' }).first();
+  await expect(row).toContainText('29.0元');
+  await row.click();
+  await expect(page).toHaveURL(/#\/pages\/submit\/index/);
+  await expect(current(page).getByTestId('package-name')).toHaveText('活动专享20G-月包');
+});
