@@ -17,6 +17,8 @@ export interface RefundableOrderRecord {
   createTime: string;
   type: number;
   refundRequestStatus: number;
+  /** The money went back: given back at completion, or a refund approved. */
+  refunded: boolean;
 }
 
 interface OrderRow {
@@ -57,13 +59,28 @@ export interface RefundRoom {
 }
 
 /**
+ * A recharge is given back by taking it out of the balance it raised, so only what
+ * that balance still holds can go back: the payer's card balance (none once the card
+ * left the account, whose balance stays with the card), or the account balance.
+ */
+function rechargeStillHeld(db: Db, order: OrderRow): number {
+  const row =
+    order.type === 1
+      ? db.prepare('SELECT balance FROM cards WHERE id = ? AND user_id = ?').get(order.card_id, order.user_id)
+      : db.prepare('SELECT balance FROM users WHERE id = ?').get(order.user_id);
+  return Math.max(0, (row as { balance: number } | undefined)?.balance ?? 0);
+}
+
+/**
  * What a refund of the order may still give back: what the user paid, less what was
  * already returned or used. For an activation that is the amount paid less an earlier
  * cancellation's return, the cash-back already spent and the card credit no longer on
- * the card (a refund takes the credit back off the card first, as far as it is there).
+ * the card (a refund takes the credit back off the card first, as far as it is there);
+ * for a recharge, what the balance it raised still holds.
  */
 export function refundRoom(db: Db, order: OrderRow): RefundRoom {
   const paid = paidTotal(order);
+  if (order.type === 1 || order.type === 2) return { left: Math.min(paid, rechargeStillHeld(db, order)), keptOnCard: 0, takeable: 0 };
   if (order.type !== 0 && order.type !== 4) return { left: paid, keptOnCard: 0, takeable: 0 };
   const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(order.order_no) as
     | SubscriptionRow
@@ -100,6 +117,7 @@ export function refundableOrders(db: Db, userId: number, cardId: number): Refund
     type: o.type,
     refundRequestStatus:
       o.request === null ? (o.status === 'completed' ? RefundState.CAN_REQUEST : RefundState.HANDLED) : o.request === 0 ? RefundState.HANDLING : RefundState.HANDLED,
+    refunded: o.status === 'refunded',
   }));
 }
 

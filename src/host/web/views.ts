@@ -1,0 +1,34 @@
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import PlaceholderView from '../../shell/PlaceholderView.vue';
+
+// Each screen's view is its own chunk.
+const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' });
+const cache = new Map<string, Component>();
+
+// A view whose code did not arrive (offline) says so, and the next opening tries again.
+const ViewLoadFailed = defineComponent(() => () => h('p', { class: 'screen__failed', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'));
+
+/** The view of a screen path, loaded when first drawn; a placeholder for a screen without one. */
+export function viewOf(path: string): Component {
+  let view = cache.get(path);
+  if (!view) {
+    const loader = views[`../../${path}.vue`] as (() => Promise<Component>) | undefined;
+    view = loader
+      ? defineAsyncComponent({
+          loader,
+          errorComponent: ViewLoadFailed,
+          onError: (_error, _retry, fail) => {
+            cache.delete(path);
+            fail();
+          },
+        })
+      : PlaceholderView;
+    cache.set(path, view);
+  }
+  return view;
+}
+
+/** Starts fetching a screen's view now (the module system keeps it for when it is drawn). */
+export function prefetchView(path: string): void {
+  void views[`../../${path}.vue`]?.().catch(() => undefined);
+}
