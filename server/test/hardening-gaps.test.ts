@@ -1,0 +1,53 @@
+// Refusals that still tell a stranger more than they should, and records that are
+// named without their owner being checked.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_BYTES, multipartBody, startServer, type TestServer } from './client.js';
+import { addCard, completeOrder } from './events-fixtures.js';
+import { CANNOT_BIND, MAX_CARDS_PER_USER } from '../domain/cards.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+let phone = 13900812000;
+async function freshUser() {
+  const telephone = String(++phone);
+  const token = await s.login(telephone);
+  return { telephone, token, cardId: addCard(s, telephone, { current: { pkg: '月享10G-月包' } }) };
+}
+
+describe('refund pictures', () => {
+  it("a refund request cannot name another user's picture", async () => {
+    const owner = await freshUser();
+    const stranger = await freshUser();
+    const upload = await s.upload(multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG_BYTES }]), {
+      token: owner.token,
+    });
+    expect(upload.status).toBe(200);
+    const orderNo = completeOrder(s, { type: 3, cardId: stranger.cardId, telephone: stranger.telephone, price: 3000, packageName: '月享10G-月包' });
+    const res = await s.post(
+      '/refundRequest',
+      { telephone: '', iccid: '', contents: '充错了', orderNo, refundAmount: 3000, imgUrl: upload.data.path },
+      { token: stranger.token },
+    );
+    // Answered as for a picture never uploaded; the owner's picture is not kept alive by it.
+    expect(res.status).toBe(1001);
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE img_url = ?').get(upload.data.path)).toEqual({ n: 0 });
+  });
+});
+
+describe('binding refusals', () => {
+  it('a user at the card cap hears the same refusal for a free stock card as for a number that does not exist', async () => {
+    const full = await freshUser();
+    for (let i = 1; i < MAX_CARDS_PER_USER; i++) addCard(s, full.telephone);
+    const free = await s.post('/bindCard', { telephone: '', iccid: '89860003' }, { token: full.token });
+    const unknown = await s.post('/bindCard', { telephone: '', iccid: '89869999' }, { token: full.token });
+    const taken = await s.post('/bindCard', { telephone: '', iccid: '89860001' }, { token: full.token });
+    expect(unknown).toMatchObject({ status: 1007, message: CANNOT_BIND });
+    expect(taken).toMatchObject({ status: 1007, message: CANNOT_BIND });
+    // Otherwise the cap message marks exactly the numbers a stranger could take.
+    expect(free.message).toBe(unknown.message);
+  });
+});
