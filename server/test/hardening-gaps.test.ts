@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_BYTES, multipartBody, startServer, type TestServer } from './client.js';
 import { addCard, completeOrder } from './events-fixtures.js';
 import { CANNOT_BIND, MAX_CARDS_PER_USER } from '../domain/cards.js';
+import { carryOutDeletion } from '../domain/accountDeletion.js';
+import { CARD_DEMO } from '../db/seed/cards.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -49,5 +51,23 @@ describe('binding refusals', () => {
     expect(taken).toMatchObject({ status: 1007, message: CANNOT_BIND });
     // Otherwise the cap message marks exactly the numbers a stranger could take.
     expect(free.message).toBe(unknown.message);
+  });
+});
+
+describe('a deleted account\'s cards', () => {
+  it('a stranger cannot take over a card released by a carried-out deletion, with its real name and money', async () => {
+    const owner = await s.login(CARD_DEMO.oldStyle);
+    const card = (await s.get('/userInfo', { telephone: '' }, { token: owner })).data.iccidShort as string;
+    expect((await s.post('/logout', { deregister: true }, { token: owner })).status).toBe(200);
+    const request = s.app.ctx.db.prepare('SELECT id FROM account_deletions WHERE telephone = ?').get(CARD_DEMO.oldStyle) as { id: number };
+    expect(carryOutDeletion(s.app.ctx.db, request.id, s.clock.now)).not.toBeNull();
+    // The card is still registered to the deleted owner and holds card balance and coupons.
+    expect(s.app.ctx.db.prepare('SELECT real_name_status, balance > 0 AS money FROM cards WHERE iccid_short = ?').get(card)).toEqual({
+      real_name_status: '已认证',
+      money: 1,
+    });
+    const stranger = (await freshUser()).token;
+    // Typing the short number printed on the card is all it takes today.
+    expect(await s.post('/bindCard', { telephone: '', iccid: card }, { token: stranger })).toMatchObject({ status: 1007, message: CANNOT_BIND });
   });
 });
