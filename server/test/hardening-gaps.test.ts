@@ -71,3 +71,21 @@ describe('a deleted account\'s cards', () => {
     expect(await s.post('/bindCard', { telephone: '', iccid: card }, { token: stranger })).toMatchObject({ status: 1007, message: CANNOT_BIND });
   });
 });
+
+describe('volume', () => {
+  it('one user cannot store network diagnoses without limit', async () => {
+    const limited = await startServer({ limits: {} });
+    try {
+      const telephone = '13900812999';
+      const token = await limited.login(telephone);
+      const cardId = addCard(limited, telephone, { current: { pkg: '月享10G-月包' } });
+      const data = JSON.stringify({ ping: 30, pad: 'x'.repeat(1900) });
+      const answers = await Promise.all(Array.from({ length: 300 }, () => limited.post('/detect', { cardId, data }, { token })));
+      // Like /action: a busy minute is refused, not stored.
+      expect(answers.filter((a) => a.status === 200).length).toBeLessThan(300);
+      expect(answers.at(-1)).toMatchObject({ status: 1007 });
+    } finally {
+      await limited.close();
+    }
+  });
+});
