@@ -6,6 +6,7 @@ import { addCard, completeOrder } from './events-fixtures.js';
 import { CANNOT_BIND, MAX_CARDS_PER_USER } from '../domain/cards.js';
 import { carryOutDeletion } from '../domain/accountDeletion.js';
 import { CARD_DEMO } from '../db/seed/cards.js';
+import { account, rechargeOrder } from './orders.fixtures.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -84,6 +85,23 @@ describe('volume', () => {
       // Like /action: a busy minute is refused, not stored.
       expect(answers.filter((a) => a.status === 200).length).toBeLessThan(300);
       expect(answers.at(-1)).toMatchObject({ status: 1007 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('one order cannot open trades without limit by switching channels', async () => {
+    const limited = await startServer({ limits: {} });
+    try {
+      const a = await account(limited);
+      const orderNo = (await a.post('/preOrder', rechargeOrder(a, 1, 5000))).data.orderNo;
+      const answers = [];
+      // Each switch closes the waiting trade and asks the provider for a new one.
+      for (let i = 0; i < 200; i++) {
+        answers.push(await a.post(i % 2 ? '/pay/wx/createAPPOrder' : '/pay/alipay/createAPPOrder', { orderNo, price: 5000, appId: 'app' }));
+      }
+      expect(answers.filter((r) => r.status === 200).length).toBeLessThan(200);
+      expect(limited.count('payments')).toBeLessThan(200);
     } finally {
       await limited.close();
     }
