@@ -1,6 +1,7 @@
 // The host in a phone browser. What a browser cannot do (payment sheets,
 // installing a package, launching a mini program) is a marked sandbox stand-in.
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { announceToastsAsStatus } from './toastRole';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type {
@@ -195,6 +196,7 @@ export interface WebHostOptions {
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
+  announceToastsAsStatus();
   const platform: Platform = detectPlatform(navigator.userAgent, Math.min(window.screen.width, window.innerWidth));
   const device = deviceFromUserAgent(navigator.userAgent);
   const info = (): SystemInfo => ({
