@@ -28,6 +28,10 @@ export const LIMIT_DEFAULTS = {
   ACTION_PER_CLIENT_PER_MINUTE: 60,
   /** Pre-orders per user per minute. */
   PREORDER_PER_USER_PER_MINUTE: 20,
+  /** Network diagnoses stored per user per minute. */
+  DETECT_PER_USER_PER_MINUTE: 10,
+  /** Trades one order may open in all (each switch of channel opens one with the provider). */
+  TRADES_PER_ORDER: 10,
   /** Picture uploads per client address per minute. */
   UPLOAD_PER_ADDRESS_PER_MINUTE: 10,
   /** Pictures and bytes one user may upload per day. */
@@ -52,6 +56,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   BIND_PER_ADDRESS_PER_MINUTE: 10_000,
   ACTION_PER_CLIENT_PER_MINUTE: 10_000,
   PREORDER_PER_USER_PER_MINUTE: 10_000,
+  DETECT_PER_USER_PER_MINUTE: 10_000,
   UPLOAD_PER_ADDRESS_PER_MINUTE: 10_000,
   UPLOADS_PER_USER_PER_DAY: 10_000,
 };
@@ -76,6 +81,7 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Partial<
 }
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
+export const TOO_MANY_TRADES = '该订单发起支付次数过多，请重新下单';
 
 /** Who a per-minute limit counts: the client address, or the signed-in user (the address when anonymous). */
 type Per = 'address' | 'client';
@@ -97,6 +103,7 @@ const ROUTE_LIMITS = {
   ],
   action: [{ limit: 'ACTION_PER_CLIENT_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
   preOrder: [{ limit: 'PREORDER_PER_USER_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
+  detect: [{ limit: 'DETECT_PER_USER_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
   upload: [{ limit: 'UPLOAD_PER_ADDRESS_PER_MINUTE', per: 'address', status: Status.REFUSED, message: TOO_FREQUENT }],
 } satisfies Record<string, RouteLimit[]>;
 
