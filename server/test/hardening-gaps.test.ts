@@ -7,6 +7,8 @@ import { CANNOT_BIND, MAX_CARDS_PER_USER } from '../domain/cards.js';
 import { carryOutDeletion } from '../domain/accountDeletion.js';
 import { CARD_DEMO } from '../db/seed/cards.js';
 import { account, rechargeOrder } from './orders.fixtures.js';
+import { moneyCheck } from '../domain/money.js';
+import { TOO_MANY_TRADES } from '../http/limits.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,20 +58,32 @@ describe('binding refusals', () => {
 });
 
 describe('a deleted account\'s cards', () => {
-  it('a stranger cannot take over a card released by a carried-out deletion, with its real name and money', async () => {
+  it('a stranger who binds a card released by a carried-out deletion gets none of its real name and money', async () => {
     const owner = await s.login(CARD_DEMO.oldStyle);
     const card = (await s.get('/userInfo', { telephone: '' }, { token: owner })).data.iccidShort as string;
+    const cardRow = () =>
+      s.app.ctx.db.prepare('SELECT id, real_name_status, balance FROM cards WHERE iccid_short = ?').get(card) as { id: number; real_name_status: string; balance: number };
+    // Before: registered to the owner, with card balance and coupons.
+    expect(cardRow()).toMatchObject({ real_name_status: '已认证' });
+    expect(cardRow().balance).toBeGreaterThan(0);
+    const balance = cardRow().balance;
     expect((await s.post('/logout', { deregister: true }, { token: owner })).status).toBe(200);
     const request = s.app.ctx.db.prepare('SELECT id FROM account_deletions WHERE telephone = ?').get(CARD_DEMO.oldStyle) as { id: number };
-    expect(carryOutDeletion(s.app.ctx.db, request.id, s.clock.now)).not.toBeNull();
-    // The card is still registered to the deleted owner and holds card balance and coupons.
-    expect(s.app.ctx.db.prepare('SELECT real_name_status, balance > 0 AS money FROM cards WHERE iccid_short = ?').get(card)).toEqual({
-      real_name_status: '已认证',
-      money: 1,
-    });
-    const stranger = (await freshUser()).token;
-    // Typing the short number printed on the card is all it takes today.
-    expect(await s.post('/bindCard', { telephone: '', iccid: card }, { token: stranger })).toMatchObject({ status: 1007, message: CANNOT_BIND });
+    const done = carryOutDeletion(s.app.ctx.db, request.id, s.clock.now);
+    expect(done?.settled).toMatchObject({ cardBalance: balance, registered: 1 });
+    expect(done?.settled.coupons).toBeGreaterThan(0);
+    expect(moneyCheck(s.app.ctx.db).problems).toEqual([]);
+
+    // Typing the short number printed on the card still binds it, to an empty card.
+    const stranger = await freshUser();
+    expect(await s.post('/bindCard', { telephone: '', iccid: card }, { token: stranger.token })).toMatchObject({ status: 200 });
+    const { id } = cardRow();
+    const listed = (await s.get('/queryCardList', { telephone: '' }, { token: stranger.token })).data.find((c: { id: number }) => c.id === id);
+    expect(listed).toMatchObject({ realNameStatus: '未认证', balance: 0, couponBalance: 0 });
+    expect((await s.get('/queryCurrentPackageInfo', { telephone: '', cardId: id }, { token: stranger.token })).data).toEqual({});
+    for (const type of [1, 2]) {
+      expect((await s.get('/queryCouponList', { telephone: '', cardId: id, cardPackageId: 0, orderType: 3, type }, { token: stranger.token })).data).toEqual([]);
+    }
   });
 });
 
@@ -102,6 +116,9 @@ describe('volume', () => {
       }
       expect(answers.filter((r) => r.status === 200).length).toBeLessThan(200);
       expect(limited.count('payments')).toBeLessThan(200);
+      // The channel of the trade left waiting still answers it; the other one is refused.
+      expect(answers.find((r) => r.status !== 200)).toMatchObject({ status: 1007, message: TOO_MANY_TRADES });
+      expect(limited.count("payments WHERE status = 'pending'")).toBe(1);
     } finally {
       await limited.close();
     }
