@@ -41,6 +41,18 @@ describe('SMS codes', () => {
     expect(s.sms.get(phone)).toHaveLength(LIMIT_DEFAULTS.SMS_PER_NUMBER_PER_DAY);
   });
 
+  it('an early resend says how long is left to wait, past the app\'s 60 s countdown', async () => {
+    await start(ADDRESS_FREE);
+    const phone = '13900400009';
+    expect((await send(phone)).status).toBe(200);
+    s.clock.advance(MIN);
+    expect((await send(phone)).status).toBe(200);
+    s.clock.advance(MIN - 30_000);
+    expect(await send(phone)).toMatchObject({ status: 1003, message: '发送过于频繁，请2分钟后再试' });
+    s.clock.advance(MIN);
+    expect(await send(phone)).toMatchObject({ status: 1003, message: '发送过于频繁，请30秒后再试' });
+  });
+
   it('the daily cap answers its own message and lifts a day after the first code', async () => {
     await start({ ...ADDRESS_FREE, SMS_RESEND_SECONDS: 1 });
     const phone = '13900400002';
