@@ -80,6 +80,26 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Partial<
   return out;
 }
 
+/**
+ * TRUST_PROXY: behind a reverse proxy every request comes from the proxy's address, so
+ * the per-address limits would count all clients as one. Off (unset, 0, off, false): the
+ * connection's address counts. Otherwise a comma-separated list of the proxies'
+ * addresses or ranges (or loopback, linklocal, uniquelocal): a request from one of them
+ * counts by the client address it recorded in X-Forwarded-For. "true" and hop counts
+ * are refused: they would let a client that reaches the server directly name its own
+ * address.
+ */
+export function trustProxyFromEnv(raw: string | undefined): false | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || /^(0|off|false|no)$/i.test(value)) return false;
+  const list = value.split(',').map((part) => part.trim());
+  const item = /^(loopback|linklocal|uniquelocal|(?=.*[.:])[0-9a-f.:]+(\/\d{1,3})?)$/i;
+  if (list.some((part) => !item.test(part))) {
+    throw new Error("TRUST_PROXY must be off or the proxies' addresses or ranges (e.g. 127.0.0.1, 10.0.0.0/8, loopback)");
+  }
+  return list.join(',');
+}
+
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 export const TOO_MANY_TRADES = '该订单发起支付次数过多，请重新下单';
 
