@@ -2,6 +2,7 @@
 // dialog the checkout stays quiet: the request layer alone speaks for a failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../host/memory';
+import type { RechargeModel } from './recharge';
 import { WAY, checkoutHost, openCheckout, settle, transient } from '../testing/checkout';
 
 beforeEach(() => vi.useFakeTimers());
@@ -27,5 +28,16 @@ describe('a refused pre-order', () => {
     await o.ctx.nav.idle();
     await settle(0);
     expect([o.top(), h.launched, transient(h).slice(before)]).toEqual(['pages/submit/index', [], []]);
+  });
+
+  it.each(['card', 'account'] as const)('%s recharge: opening the custom amount (0 so far) and the server refusing 0 shows no message', async (column) => {
+    const h = checkoutHost();
+    const o = await openCheckout(column, h);
+    const recharge = o.model as unknown as RechargeModel;
+    h.reply('/preOrder', envelope(1001, null, '充值金额不得小于0.1元'));
+    const before = transient(h).length;
+    recharge.chooseCustom();
+    await settle();
+    expect(transient(h).slice(before)).toEqual([]);
   });
 });
