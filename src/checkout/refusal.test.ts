@@ -40,4 +40,17 @@ describe('a refused pre-order', () => {
     await settle();
     expect(transient(h).slice(before)).toEqual([]);
   });
+
+  it.each(['card', 'account'] as const)("%s recharge, WeChat: the pay button's pre-order refused (not 1017) shows nothing, no sheet", async (column) => {
+    const h = checkoutHost();
+    const o = await openCheckout(column, h);
+    h.reply('/preOrder', envelope(1020, null, '本卡暂不能充值'));
+    const before = transient(h).length;
+    o.model.uPicker = WAY.wx;
+    o.model.confirmPay();
+    await settle(0);
+    await o.ctx.nav.idle();
+    await settle(0);
+    expect([h.payments, transient(h).slice(before)]).toEqual([[], []]);
+  });
 });
