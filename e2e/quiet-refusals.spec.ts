@@ -43,4 +43,17 @@ test.describe('a preview the server refuses is not announced', () => {
     await page.waitForTimeout(1500);
     expect((await toasts(page)).filter((t) => t.includes('参数错误'))).toEqual([]);
   });
+
+  // The usual road into the checkout: its first preview goes out before the user record
+  // names the card, and the server refuses that one; the user has a card all along.
+  for (const from of ['step/index?step=2', 'AddMealPackage/index']) {
+    test(`a package picked on ${from} opens the checkout without "请先绑定设备卡"`, async ({ page }) => {
+      await page.goto(`/#/pages/${from}`);
+      await page.getByTestId('package').first().click();
+      await expect(page).toHaveURL(/#\/pages\/submit\/index/);
+      await expect(page.getByTestId('pay')).toBeVisible();
+      await page.waitForTimeout(1200);
+      expect(await toasts(page)).not.toContain('请先绑定设备卡');
+    });
+  }
 });
