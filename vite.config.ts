@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { vantIconFontAsset } from './scripts/vant-icon-font.ts';
+import { compressedCopies } from './scripts/compress-assets.ts';
 
 const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontAsset(cacheDir), vue()],
+  // Every view is <script setup>: Vue's options API is dead weight in the shell.
+  plugins: [vantIconFontAsset(cacheDir), vue({ features: { optionsAPI: false } }), compressedCopies()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -66,3 +66,104 @@ test('pay for an add-on, leave the waiting screen at once: the server completes 
   const log = await api.orderLog(BUYER.card);
   expect(log[0]).toMatchObject({ cardPackageName: '加油包5G-当月', type: 3, price: 1000, cardPrice: 0, accountPrice: 0 });
 });
+
+/** Signs in and opens `hash` in a new document (an account without a package lands on the wizard). */
+async function signedInAt(page: Page, telephone: string, hash: string): Promise<void> {
+  await consented(page);
+  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page.locator('input[name=code]').fill('123456');
+  await page.getByTestId('agree').click();
+  await page.getByTestId('login').click();
+  await page.waitForURL(/#\/pages\/(index|step)\/index/);
+  await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
+  await page.goto(`/?open=${Date.now()}#${hash}`);
+}
+
+// No package and no activity: the wizard sells it a base package for this period.
+const SECOND_BASE = { phone: '13800000004', card: '89860006' };
+
+test('a base package paid after another filled the period: given back, and every screen says so', async ({ page, request }) => {
+  await signedInAt(page, SECOND_BASE.phone, '/pages/step/index?step=2');
+  const api = server(page, request);
+  await screen(page, 'step/index');
+  await idle(page);
+  await current(page).getByTestId('package').filter({ hasText: '月享10G' }).first().click();
+  await screen(page, 'submit/index');
+  await idle(page);
+  const submit = current(page);
+  await submit.getByTestId('way-微信支付').click();
+  await idle(page);
+  await expect(submit.getByTestId('amount')).toHaveText('需支付：30.0元');
+  await submit.getByTestId('pay').click();
+  const sheet = sandboxSheet(page, '微信支付');
+  await expect(sheet).toBeVisible();
+
+  // While the sheet is up, another base package for the same period is bought and delivered.
+  const { id: cardId } = await api.card(SECOND_BASE.card);
+  const offered = await api.call<{ id: number; packageName: string }[]>('GET', '/queryCanUsePackageInfo', { cardId });
+  const other = offered.find((p) => p.packageName.startsWith('月享30G'))!;
+  const pre = await api.call<{ orderNo: string; price: number }>('POST', '/preOrder', {
+    type: 3, cardId, price: 0, couponId: '', autoRecharge: 0, cardPackageId: other.id, cardPackageEffectType: 1, payType: 3,
+  });
+  await api.call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: pre.price, appId: 'wx-mobile-sandbox' });
+  await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
+
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(sheet).toBeHidden();
+  await screen(page, 'WaitingForPayment/index');
+  await current(page).getByTestId('paid').click();
+  await screen(page, 'pay_result/index');
+  const result = current(page);
+  await expect(result.getByTestId('result')).toHaveText('支付失败#4');
+  await expect(result.locator('.result__message')).toHaveText(/本期已订购基础套餐.*款项已原路退回/);
+  await shot(page, 'money-result-given-back');
+
+  // The balance records show the money coming back, labelled, with the reason.
+  await page.goto(`/?open=${Date.now()}#/pages/balance_record/index`);
+  await idle(page);
+  const refund = current(page).getByTestId('record').first();
+  await expect(refund.locator('.movement__head')).toHaveText(/退款\s*\+30\.0元/);
+  await expect(refund.locator('.movement__in')).toHaveCount(1);
+  await expect(refund.getByTestId('reason')).toContainText('本期已订购基础套餐');
+  await shot(page, 'money-balance-records-refund');
+
+  // The refund list shows the order as refunded, and the package that was delivered as claimable.
+  await page.goto(`/?open=${Date.now()}#/pages/SelectOrder/index`);
+  await idle(page);
+  const orders = current(page).getByTestId('order');
+  await expect(orders).toHaveCount(2);
+  await expect(orders.filter({ hasText: '30.0元' })).toContainText('已退款');
+  await expect(orders.filter({ hasText: '50.0元' }).getByTestId('apply')).toBeVisible();
+  await shot(page, 'money-refund-list-refunded');
+  expect((await api.period(SECOND_BASE.card)).flow?.[0]?.cardPackage?.packageName).toMatch(/^月享30G/);
+});
+
+// A card with 5 元 on it; nobody else in this file recharges it.
+const RECHARGER = { phone: '13800000007', card: '89860009' };
+
+test('a card recharge whose completion answer is lost: asked again, and the result is 支付成功', async ({ page, request }) => {
+  await signedInAt(page, RECHARGER.phone, '/pages/pay_card/index');
+  const api = server(page, request);
+  const before = (await api.card(RECHARGER.card)).balance;
+  // The first completion reaches the server, but its answer never comes back.
+  let finishes = 0;
+  await page.route('**/api/finishOrder**', async (route) => {
+    finishes += 1;
+    if (finishes > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const recharge = current(page);
+  await expect(recharge.getByTestId('presets').locator('.recharge__preset--marked')).toHaveText('50元');
+  await recharge.getByTestId('pay').click();
+  const sheet = sandboxSheet(page, '微信支付');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await screen(page, 'WaitingForPayment/index');
+  await current(page).getByTestId('paid').click();
+  await screen(page, 'pay_result/index');
+  await expect(current(page).getByTestId('result')).toHaveText('支付成功');
+  expect(finishes).toBe(2);
+  expect((await api.card(RECHARGER.card)).balance).toBe(before + 5000);
+});

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
@@ -58,8 +59,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   migrate(db, now);
   if (opts.seed !== false) seed(db, now);
 
+  // Per-request lines (and the request id they carry) only where info lines are written.
+  let perRequestLines = false;
   const app = Fastify({
     logger: opts.logger ?? false,
+    childLoggerFactory: (logger, bindings, childOpts) => (perRequestLines ? logger.child(bindings, childOpts) : logger),
     bodyLimit: BODY_LIMIT,
     // One line per answer from our own hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -98,9 +102,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   addErrorHandlers(app);
   addSecurityHeaders(app);
   app.setNotFoundHandler(notFoundHandler(opts.distDir));
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
-  });
+  perRequestLines = ['trace', 'debug', 'info'].includes(app.log.level);
+  // Only where the line is written: the hook and a child logger would cost every request even when nothing is logged.
+  if (perRequestLines) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, path: req.url.split('?')[0], code: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
   // Paid orders the app never finished are completed (or given back) by the server:
   // once when it is ready, so a restart heals a kill, then on a timer.
   let healing: Healing | undefined;
@@ -114,6 +122,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close();
   });
 
+  // Answers of 1 KB and more (JSON, pages) travel compressed as the browser accepts;
+  // the built app's files come with their copies made at build time.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(
     async (api) => {
       await addRateLimits(api, ctx.limits);

@@ -1,27 +1,58 @@
 import './styles/palette.css';
 import './styles/button.css';
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
-import { createWebHost } from './host/web';
-import { createWebScanner } from './host/web/scanner';
-import { createPaymentStandIns, sandboxProviders } from './host/web/paymentSheet';
+import { createStore, createWebHost, type WebHostOptions } from './host/web';
+import { prefetchView } from './host/web/views';
+import { parseUrl } from './shell/pages';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
-import Renew from './components/renew/index.vue';
 import { createContext } from './app/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './app/screens';
-import { ENTRY_PATH } from './shell/pages';
-import { screenAddress } from './shell/routes';
 import { installTouchFilters } from './shell/touch';
-import { App } from './App';
+import { App, firstScreen } from './App';
+
+/** A module's value, loaded on the first call; a failed load is tried again on the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () =>
+    (value ??= load().catch((err: unknown) => {
+      value = undefined;
+      throw err;
+    }));
+}
+
+// The scanner and the payment stand-ins load when first used, not with the shell.
+const scanner = onFirstUse(() => import('./host/web/scanner').then((m) => m.createWebScanner()));
+const paymentModule = () => import('./host/web/paymentSheet');
+
+function sandboxPayments(notifyUrl: string): Pick<WebHostOptions, 'paymentSheet' | 'miniProgram' | 'appLink'> {
+  const standIns = onFirstUse(() => paymentModule().then((m) => m.createPaymentStandIns({ notifyUrl })));
+  return {
+    paymentSheet: (provider, orderInfo) => standIns().then((s) => s.paymentSheet(provider, orderInfo)),
+    miniProgram: (o) => standIns().then((s) => s.miniProgram(o)),
+    appLink: (url) => standIns().then((s) => s.appLink(url)),
+  };
+}
 
 async function main(): Promise<void> {
+  // The first screen's code is fetched while the settings load, not after.
+  const startUrl = startUrlFromHash(location.hash) ?? firstScreen(createStore());
+  const { path: startPath } = parseUrl(startUrl);
+  void loadScreen(startPath).catch(() => undefined);
+  prefetchView(startPath);
+
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
   // The stand-in sheets pay through the reference server's sandbox provider only.
-  const payments = settings.sandbox ? createPaymentStandIns({ notifyUrl: `${settings.api_base_url}/sandbox/pay/notify` }) : {};
-  const host = createWebHost({ appVersion: settings.version, scan: createWebScanner(), paymentProviders: () => sandboxProviders(), ...payments });
+  const payments = settings.sandbox ? sandboxPayments(`${settings.api_base_url}/sandbox/pay/notify`) : {};
+  const host = createWebHost({
+    appVersion: settings.version,
+    scan: () => scanner().then((scan) => scan()),
+    paymentProviders: () => paymentModule().then((m) => m.sandboxProviders()),
+    ...payments,
+  });
   if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
 
   const log = createLogger({
@@ -30,8 +61,8 @@ async function main(): Promise<void> {
   const ctx = createContext({ host, settings, loadScreen, log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
 
   const vue = createApp(Root, { ctx });
-  // The update dialog may be placed by any screen.
-  vue.component('Renew', Renew);
+  // The update dialog may be placed by any screen; it loads when one first shows it.
+  vue.component('Renew', defineAsyncComponent(() => import('./components/renew/index.vue')));
   vue.config.globalProperties.$ctx = ctx;
   vue.config.errorHandler = (err) => log.error('view error', err);
 
@@ -42,10 +73,9 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'ios') installTouchFilters(document, () => Date.now());
 
   bindHistory(ctx.nav);
-  const entry = screenAddress(ENTRY_PATH);
-  const start = startUrlFromHash(location.hash) ?? entry;
+  const entry = firstScreen(ctx.storage);
   // A screen named by the address that will not open must not leave a blank page.
-  if (!(await ctx.nav.reLaunch(start)).ok && start !== entry) await ctx.nav.reLaunch(entry);
+  if (!(await ctx.nav.reLaunch(startUrl)).ok && startUrl !== entry) await ctx.nav.reLaunch(entry);
 }
 
 void main();

@@ -19,6 +19,7 @@ import { seed } from '../db/seed.js';
 import { moneyCheck, type MoneyCheck } from '../domain/money.js';
 import { HEALING_GRACE_MS } from '../domain/healing.js';
 import { signParams as sign } from '../../src/utils/sign.js';
+import { RATIO_DEFAULTS, ratioLine, runRatio } from './ratio.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -75,7 +76,9 @@ interface Answer {
 
 class TransportError extends Error {}
 
-const freePort = () =>
+export { sign };
+
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -86,7 +89,7 @@ const freePort = () =>
   });
 
 /** Starts the server as its own process (so SIGKILL hits the server itself). */
-function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
+export function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     // Test limits: many clients from one address measure the server, not its rate limits.
@@ -114,7 +117,7 @@ function startServerProcess(dbFile: string, port: number): Promise<ChildProcess>
   });
 }
 
-const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+export const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 /** Cards for the simulated clients, and two packages of their own. */
 function prepareDatabase(dbFile: string, clients: number): { base: number; addon: number; cards: string[]; completedBefore: number } {
@@ -419,7 +422,9 @@ async function main(): Promise<void> {
   const lost = !r.killed && r.applied !== r.completed;
   if (lost) console.log('    ✗ completions answered and made differ');
   const failed = !r.money.ok || r.integrity !== 'ok' || r.serverErrors > 0 || lost;
-  process.exitCode = failed ? 1 : 0;
+  const speed = await runRatio(RATIO_DEFAULTS);
+  console.log(ratioLine(speed));
+  process.exitCode = failed || speed.failures > 0 ? 1 : 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

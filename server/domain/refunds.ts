@@ -17,6 +17,8 @@ export interface RefundableOrderRecord {
   createTime: string;
   type: number;
   refundRequestStatus: number;
+  /** The money went back: given back at completion, or a refund approved. */
+  refunded: boolean;
 }
 
 interface OrderRow {
@@ -100,6 +102,7 @@ export function refundableOrders(db: Db, userId: number, cardId: number): Refund
     type: o.type,
     refundRequestStatus:
       o.request === null ? (o.status === 'completed' ? RefundState.CAN_REQUEST : RefundState.HANDLED) : o.request === 0 ? RefundState.HANDLING : RefundState.HANDLED,
+    refunded: o.status === 'refunded',
   }));
 }
 

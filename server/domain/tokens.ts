@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 
 export interface UserRow {
@@ -12,7 +12,7 @@ export interface UserRow {
 }
 
 /** Only the hash is stored: a copy of the database does not hand out sessions. */
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export function issueToken(ctx: ServerContext, userId: number, ver = ''): string {
   const token = randomBytes(32).toString('base64url');
@@ -43,14 +43,32 @@ export function endSessionsOf(ctx: ServerContext, userId: number): number {
   return ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?').run(now, userId, now).changes;
 }
 
-export function findUserByToken(ctx: ServerContext, token: string): UserRow | null {
+/** The numbers of the user's default card, read along with the user (null: none bound). */
+export interface BoundCardColumns {
+  card_id: number | null;
+  card_iccid: string | null;
+  card_iccid_short: string | null;
+  card_iccid_long: string | null;
+  card_remind: number | null;
+}
+
+export type SessionUser = UserRow & BoundCardColumns;
+
+/**
+ * The user a live token belongs to, with the default card's numbers: one statement,
+ * since on this path each statement's own read transaction costs more than the lookups.
+ */
+export function findUserByToken(ctx: ServerContext, token: string): SessionUser | null {
   if (token.length > 200) return null;
   const row = ctx.db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.*, c.id AS card_id, c.iccid AS card_iccid, c.iccid_short AS card_iccid_short,
+              c.iccid_long AS card_iccid_long, c.remind AS card_remind
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       LEFT JOIN cards c ON c.id = u.bind_card_id AND c.user_id = u.id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
-    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+    .get(hashToken(token), ctx.now()) as SessionUser | undefined;
   return row ?? null;
 }
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import type { UserRow } from './tokens.js';
+import type { SessionUser, UserRow } from './tokens.js';
 import { formatDateTime } from './time.js';
 
 export const PHONE = /^1\d{10}$/;
@@ -34,41 +34,19 @@ export interface UserRecord {
   debug: number;
 }
 
-export function userRecord(ctx: ServerContext, userId: number): UserRecord | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.telephone, u.name, u.balance, u.debug, u.created_at,
-              c.id AS card_id, c.iccid, c.iccid_short, c.iccid_long, c.remind
-       FROM users u LEFT JOIN cards c ON c.id = u.bind_card_id AND c.user_id = u.id
-       WHERE u.id = ?`,
-    )
-    .get(userId) as
-    | {
-        id: number;
-        telephone: string;
-        name: string;
-        balance: number;
-        debug: number;
-        created_at: number;
-        card_id: number | null;
-        iccid: string | null;
-        iccid_short: string | null;
-        iccid_long: string | null;
-        remind: number | null;
-      }
-    | undefined;
-  if (!row) return null;
+/** The record of the signed-in user, from the row the token check read. */
+export function userRecord(user: SessionUser): UserRecord {
   return {
-    id: row.id,
-    bindCardId: row.card_id ?? '',
-    telephone: row.telephone,
-    iccid: row.iccid ?? '',
-    iccidShort: row.iccid_short ?? '',
-    iccidLong: row.iccid_long ?? '',
-    createTime: formatDateTime(row.created_at),
-    remind: row.remind ?? 0,
-    balance: row.balance,
-    name: row.name,
-    debug: row.debug,
+    id: user.id,
+    bindCardId: user.card_id ?? '',
+    telephone: user.telephone,
+    iccid: user.card_iccid ?? '',
+    iccidShort: user.card_iccid_short ?? '',
+    iccidLong: user.card_iccid_long ?? '',
+    createTime: formatDateTime(user.created_at),
+    remind: user.card_remind ?? 0,
+    balance: user.balance,
+    name: user.name,
+    debug: user.debug,
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BusinessError, Messages, Status, badInput } from './envelope.js';
 import { signatureMatches, type FieldValue, type Fields } from './signature.js';
-import { findUserByToken, type UserRow } from '../domain/tokens.js';
+import { findUserByToken, type SessionUser } from '../domain/tokens.js';
 
 /**
  * How a route is guarded:
@@ -15,7 +15,7 @@ import { findUserByToken, type UserRow } from '../domain/tokens.js';
 export type AuthMode = 'required' | 'optional' | 'token' | 'none';
 
 export interface RequestAuth {
-  user: UserRow | null;
+  user: SessionUser | null;
   /** The token sent in `userToken` ('' without one). */
   token: string;
   /** The received fields without `sign`. */
@@ -66,37 +66,44 @@ function flatFields(raw: Record<string, unknown>): { fields: Fields; sign: strin
   return { fields, sign };
 }
 
+/** The token and signature check of one request; throws the envelope's failure. */
+function authenticate(app: FastifyInstance, req: FastifyRequest): RequestAuth {
+  const mode: AuthMode = req.routeOptions.config?.auth ?? 'required';
+  const ver = header(req, 'ver');
+  const fac = header(req, 'fac');
+  if (mode === 'none') return { user: null, token: '', fields: Object.create(null), ver, fac };
+  const token = header(req, 'usertoken');
+  const user = token ? findUserByToken(app.ctx, token) : null;
+  if (mode !== 'optional' && !user) throw tokenExpired();
+  // The upload's multipart body cannot be signed: the token alone admits it.
+  if (mode === 'token') return { user, token, fields: Object.create(null), ver, fac };
+
+  const { fields, sign } = flatFields(receivedFields(req));
+  if (sign === undefined || sign === '') throw new BusinessError(Status.BAD_SIGNATURE, Messages.missingSignature);
+  // The client keys the signature with whatever token it holds, valid or not.
+  if (!signatureMatches(sign, fields, token || null)) {
+    throw new BusinessError(Status.BAD_SIGNATURE, Messages.badSignature);
+  }
+  return { user, token, fields, ver, fac };
+}
+
 /** Token and signature check for every route of the scope it is added to. */
 export function addAuthHook(app: FastifyInstance): void {
   app.decorateRequest('auth', null as unknown as RequestAuth);
-  app.addHook('preHandler', async (req) => {
-    const mode: AuthMode = req.routeOptions.config?.auth ?? 'required';
-    const ver = header(req, 'ver');
-    const fac = header(req, 'fac');
-    if (mode === 'none') {
-      req.auth = { user: null, token: '', fields: Object.create(null), ver, fac };
+  // A plain callback: the check never waits, and a promise per request is a cost of its own.
+  app.addHook('preHandler', (req, _reply, done) => {
+    try {
+      req.auth = authenticate(app, req);
+    } catch (err) {
+      done(err as Error);
       return;
     }
-    const token = header(req, 'usertoken');
-    const user = token ? findUserByToken(app.ctx, token) : null;
-    if (mode !== 'optional' && !user) throw tokenExpired();
-    if (mode === 'token') {
-      req.auth = { user, token, fields: Object.create(null), ver, fac };
-      return;
-    }
-
-    const { fields, sign } = flatFields(receivedFields(req));
-    if (sign === undefined || sign === '') throw new BusinessError(Status.BAD_SIGNATURE, Messages.missingSignature);
-    // The client keys the signature with whatever token it holds, valid or not.
-    if (!signatureMatches(sign, fields, token || null)) {
-      throw new BusinessError(Status.BAD_SIGNATURE, Messages.badSignature);
-    }
-    req.auth = { user, token, fields, ver, fac };
+    done();
   });
 }
 
 /** The signed-in user of a 'required' route. */
-export function currentUser(req: FastifyRequest): UserRow {
+export function currentUser(req: FastifyRequest): SessionUser {
   if (!req.auth?.user) throw tokenExpired();
   return req.auth.user;
 }

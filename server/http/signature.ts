@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 export type FieldValue = string | number | boolean;
 export type Fields = Record<string, FieldValue>;
@@ -17,7 +17,7 @@ export function signText(fields: Fields, token?: string | null): string {
 
 /** MD5 of the UTF-8 sign text, lower-case hex. */
 export function sign(fields: Fields, token?: string | null): string {
-  return createHash('md5').update(signText(fields, token), 'utf8').digest('hex');
+  return hash('md5', signText(fields, token), 'hex');
 }
 
 export function signatureMatches(received: string, fields: Fields, token?: string | null): boolean {

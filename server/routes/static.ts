@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { fail, Messages, Status } from '../http/envelope.js';
-import { SVG_HEADERS, resolveInside, sendFile } from '../http/files.js';
+import { SVG_HEADERS, contentType, resolveInside, sendFile } from '../http/files.js';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 const STATIC_DIR = `${ASSETS_DIR}static`;
@@ -109,6 +110,70 @@ const staticArea: FastifyPluginAsync = async (app) => {
 
 export default staticArea;
 
+/** The build's compressed copies (`name.br`, `name.gz`), best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an Accept-Encoding header allows ("q=0" refuses one; "*" stands for the rest). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const allowed = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [token, ...params] = part.trim().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (token === '*') star = ok;
+    else (ok ? allowed : refused).add(token);
+  }
+  if (star) for (const e of ENCODINGS) if (!refused.has(e.name)) allowed.add(e.name);
+  return allowed;
+}
+
+/**
+ * A file of the built app: the smallest copy the request accepts, named in
+ * Content-Encoding. Hashed assets never change under their name; everything else
+ * (index.html, settings.json) is revalidated with its ETag and Last-Modified.
+ */
+function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: string, hashed: boolean): FastifyReply {
+  const original = statSync(file);
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  let chosen: { file: string; encoding?: string } = { file };
+  for (const e of ENCODINGS) {
+    if (!accepted.has(e.name)) continue;
+    // A copy older than its file is stale (the file was edited after the build).
+    const copy = statSync(file + e.suffix, { throwIfNoEntry: false });
+    if (copy?.isFile() && copy.mtimeMs >= original.mtimeMs) {
+      chosen = { file: file + e.suffix, encoding: e.name };
+      break;
+    }
+  }
+  const etag = `"${original.size.toString(36)}-${Math.trunc(original.mtimeMs).toString(36)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    Vary: 'Accept-Encoding',
+    ETag: etag,
+    'Last-Modified': original.mtime.toUTCString(),
+  };
+  if (chosen.encoding) headers['Content-Encoding'] = chosen.encoding;
+  const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (isFresh(req, etag, original.mtime)) {
+    for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+    return reply.code(304).header('Cache-Control', cacheControl).send();
+  }
+  return sendFile(reply, chosen.file, { cacheControl, type: contentType(file), headers });
+}
+
+/** Whether the browser's copy is current: If-None-Match first, else If-Modified-Since. */
+function isFresh(req: FastifyRequest, etag: string, modified: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.trunc(modified.getTime() / 1000) <= Math.trunc(since / 1000);
+}
+
 /** Unknown paths: an envelope under /api, the built app's files elsewhere. */
 export function notFoundHandler(distDir: string | undefined) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -119,10 +184,7 @@ export function notFoundHandler(distDir: string | undefined) {
     if (distDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const rel = path === '/' ? 'index.html' : path;
       const file = resolveInside(distDir, rel);
-      if (file) {
-        const hashed = rel.startsWith('/assets/');
-        return sendFile(reply, file, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' });
-      }
+      if (file) return sendBuilt(req, reply, file, rel.startsWith('/assets/'));
     }
     if (!distDir && path === '/') {
       return reply

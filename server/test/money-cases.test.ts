@@ -109,7 +109,8 @@ describe('2. a paid order the rules refuse at completion is given back whole', (
     // The records show the purchase and the refund, a movement of its own.
     expect((await logTypes(a)).map((r) => [r.type, r.salePrice])).toEqual([[5, 5000], [3, 5000]]);
     const listed = (await a.get('/refundRequest', { telephone: '', cardId: a.cardId })).data.content as { orderNo: string; refundRequestStatus: number }[];
-    expect(listed.find((o) => o.orderNo === second.data.orderNo)?.refundRequestStatus).toBe(1);
+    expect(listed.find((o) => o.orderNo === second.data.orderNo)).toMatchObject({ refundRequestStatus: 1, refunded: true });
+    expect(listed.find((o) => o.orderNo === first.data.orderNo)).toMatchObject({ refundRequestStatus: 2, refunded: false });
   });
 
   it('two activations for one card: the second is refunded', async () => {

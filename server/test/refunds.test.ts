@@ -37,9 +37,9 @@ describe('refundRequest GET', () => {
     const cardId = (await s.get('/userInfo', { telephone: '' }, { token })).data.bindCardId;
     const res = await s.get('/refundRequest', { telephone: '', cardId }, { token });
     expect(res.data.content).toEqual([
-      { orderNo: '92000000000000000001', price: 3000, createTime: expect.any(String), type: 3, refundRequestStatus: 2 },
-      { orderNo: '92000000000000000002', price: 5000, createTime: expect.any(String), type: 1, refundRequestStatus: 0 },
-      { orderNo: '92000000000000000003', price: 2000, createTime: expect.any(String), type: 2, refundRequestStatus: 1 },
+      { orderNo: '92000000000000000001', price: 3000, createTime: expect.any(String), type: 3, refundRequestStatus: 2, refunded: false },
+      { orderNo: '92000000000000000002', price: 5000, createTime: expect.any(String), type: 1, refundRequestStatus: 0, refunded: false },
+      { orderNo: '92000000000000000003', price: 2000, createTime: expect.any(String), type: 2, refundRequestStatus: 1, refunded: false },
     ]);
   });
 
@@ -127,7 +127,7 @@ describe('the decision moves the money back', () => {
     expect(accountBalance(s, u.telephone)).toBe(2000);
     expect(cardBalance(s, u.cardId)).toBe(500);
     const { content } = (await s.get('/refundRequest', { cardId: u.cardId }, { token: u.token })).data;
-    expect(content.find((o: { orderNo: string }) => o.orderNo === orderNo).refundRequestStatus).toBe(1);
+    expect(content.find((o: { orderNo: string }) => o.orderNo === orderNo)).toMatchObject({ refundRequestStatus: 1, refunded: true });
     expect((await decide(orderNo, true)).status).toBe(1007);
     expect(moneyCheck(db).problems).toEqual([]);
   });

@@ -85,6 +85,8 @@ export interface Activity extends ActivityCheckout {
   /** "立即订购" exists only for the two known pay switch values, and only with an event to order. */
   hasOrderButton(): boolean;
   showsCancelHint(): boolean;
+  /** The packages of one event (the tile picked on the two-event screen). */
+  packagesOf(event: Partial<EventRecord> | undefined): void;
   /** "立即订购". */
   order(): void;
   /** "确定" in the way popup: start paying with the way then selected. */
@@ -107,9 +109,15 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
     );
   };
 
-  const loadPackages = (): void => {
-    api.queryEventPackageInfo({ telephone: '', cardId: state.bindCardId }).then(
+  /** Only the latest request's answer is taken, so a quick second pick is not undone by the first. */
+  let packagesAsked = 0;
+  /** Without an event the server answers for the card's event, else the first active one. */
+  const loadPackages = (eventId?: unknown): void => {
+    const asked = ++packagesAsked;
+    const event = eventId === undefined || eventId === null || eventId === '' ? {} : { eventId: String(eventId) };
+    api.queryEventPackageInfo({ telephone: '', cardId: state.bindCardId, ...event }).then(
       (res) => {
+        if (asked !== packagesAsked) return;
         if (!Array.isArray(res.data)) return log.error('queryEventPackageInfo', res);
         state.packageList = [...res.data].reverse();
       },
@@ -178,6 +186,7 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
       return known && !(state.eventsLoaded && state.eventId.length === 0);
     },
     showsCancelHint: () => state.ActivityButtonType === 'true',
+    packagesOf: (event) => loadPackages(event?.id),
     order() {
       if (state.Activation_Pay_Type === 'true') pay.payment();
       else if (state.Activation_Pay_Type === 'false') pay.openWayPopup();

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { MAX_ENTRIES, expandAmounts, expandSchedule, gbText, lowestPriceText, parseSchedule, perMonthText, periodLabel } from './schedule';
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { expandAmounts, expandSchedule, gbText, lowestPriceText, parseSchedule, perMonthText, periodLabel, readSchedule, type ScheduleElement } from './schedule';
 
 const FIRST_24 = [
   '首月', '次月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月',
@@ -33,28 +34,74 @@ describe('schedule expansion', () => {
   });
 
   it.each([
-    ['zero, negative and fractional counts', [{ price: 1, count: 0 }, { price: 2, count: -3 }, { price: 3, count: 1.9 }], [3]],
-    ['a count that is text', [{ price: 5, count: '2' }], [5, 5]],
-    ['a price that is not a number', [{ price: 'x', count: 1 }], [0]],
-  ])('%s', (_name, schedule, amounts) => {
-    expect(expandAmounts(schedule as never)).toEqual(amounts);
+    ['whole numbers as numbers', '[{"price":2000,"count":2},{"price":0,"count":0},{"price":1000,"count":1}]', [2000, 2000, 1000]],
+    ['whole numbers as digit text', '[{"price":"500","count":" 2 "}]', [500, 500]],
+    ['exactly 600 entries', JSON.stringify([{ price: 1, count: 598 }, { price: 2, count: 2 }]), [...Array(598).fill(1), 2, 2]],
+    ['an empty array', '[]', []],
+  ])('%s: shown', (_name, text, amounts) => {
+    const parsed = parseSchedule(text);
+    expect(parsed.ok && expandAmounts(parsed.schedule ?? [])).toEqual(amounts);
   });
 
-  it('a wild count is capped rather than stalling the screen', () => {
-    expect(expandAmounts([{ price: 1, count: 1e12 }])).toHaveLength(MAX_ENTRIES);
+  // What the server refuses to sell is broken here too: no part of it is shown.
+  it.each([
+    ['601 entries', JSON.stringify([{ price: 1, count: 600 }, { price: 1, count: 1 }])],
+    ['a wild count', '[{"price":1,"count":1e12}]'],
+    ['a fractional count', '[{"price":1,"count":1.5}]'],
+    ['a negative count', '[{"price":1,"count":-3}]'],
+    ['a fractional price', '[{"price":12.5,"count":1}]'],
+    ['a price in exponent text', '[{"price":"1e3","count":1}]'],
+    ['a price that is not a number', '[{"price":"x","count":1}]'],
+    ['a missing count', '[{"price":500}]'],
+    ['a null entry', '[null]'],
+    ['a bare number entry', '[5]'],
+    ['an object, not a list', '{"price":500}'],
+    ['cut-off JSON', '[{"price":'],
+  ])('%s: broken', (_name, text) => {
+    expect(parseSchedule(text).ok).toBe(false);
   });
 
   it.each([
-    [null, true, null],
-    ['null', true, null],
-    ['', true, null],
-    ['[{"price":500,"count":1}]', true, [{ price: 500, count: 1 }]],
-    ['{"price":500}', false, undefined],
-    ['[{"price":', false, undefined],
-  ])('parses %j', (text, ok, schedule) => {
-    const parsed = parseSchedule(text);
-    expect(parsed.ok).toBe(ok);
-    if (parsed.ok) expect(parsed.schedule).toEqual(schedule);
+    [null, null],
+    ['null', null],
+    ['', null],
+    ['  ', null],
+    ['[{"price":500,"count":1}]', [{ price: 500, count: 1 }]],
+    ['[{"price":"500","count":"1"}]', [{ price: 500, count: 1 }]],
+  ])('parses %j', (text, schedule) => {
+    expect(parseSchedule(text)).toEqual({ ok: true, schedule });
+  });
+
+  it('a broken schedule is logged and empties the strip; none leaves it', () => {
+    const log = { error: vi.fn() };
+    expect([readSchedule('[{"price":1,"count":601}]', log), readSchedule(null, log)]).toEqual([[], null]);
+    expect(log.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('agrees with the server on every schedule, generated ones included', async () => {
+    // Imported by address so the app's type check does not pull in the server.
+    const serverModule = '../../server/domain/events.ts';
+    const server = (await import(/* @vite-ignore */ serverModule)) as { readSchedule(text: string | null): { ok: boolean; items?: ScheduleElement[] } };
+    const verdict = (text: string) => {
+      const c = parseSchedule(text);
+      const v = server.readSchedule(text);
+      return [c.ok ? expandAmounts(c.schedule ?? []) : 'broken', v.ok ? expandAmounts(v.items ?? []) : 'broken'];
+    };
+    const value = fc.oneof(
+      fc.nat({ max: 700 }),
+      fc.integer({ min: -5, max: 5 }),
+      fc.double({ noNaN: true, min: -10, max: 10 }),
+      fc.nat({ max: 700 }).map(String),
+      fc.constantFrom(' 12 ', '1e2', '0x10', '', '12.0', null, true, '٣'),
+    );
+    const entry = fc.oneof(fc.record({ price: value, count: value }, { requiredKeys: [] }), fc.constantFrom(null, 5, 'x'));
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 6 }), (entries) => {
+        const [client, serverSide] = verdict(JSON.stringify(entries));
+        expect(client).toEqual(serverSide);
+      }),
+      { numRuns: 500, seed: 20261224 },
+    );
   });
 });
 

@@ -39,27 +39,24 @@ export function periodLabel(n: number): string {
   return label.length >= 3 && label.startsWith('一十') ? label.slice(1) : label;
 }
 
-/** More entries than any schedule has periods; a larger count is a broken configuration. */
+/**
+ * The one schedule rule, the server's too: each element has a whole `price` (fen) and a
+ * whole `count`, each a number or text of digits, and all counts together are at most
+ * MAX_ENTRIES. The server refuses to sell an activation whose schedule breaks it, so a
+ * screen shows no cash-back for such an event rather than a part of it.
+ */
 export const MAX_ENTRIES = 600;
 
-function wholeCount(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** A whole number ≥ 0 written as a number or as digits ("1000"); null otherwise. */
+function wholeNumber(value: unknown): number | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-/**
- * Each element contributes `count` consecutive copies of its `price`, in array
- * order; capped at MAX_ENTRIES so a wild count cannot stall the screen.
- */
+/** Each element contributes `count` consecutive copies of its `price`, in array order. */
 export function expandAmounts(schedule: readonly ScheduleElement[]): number[] {
-  const out: number[] = [];
-  for (const el of schedule) {
-    const price = Number(el?.price) || 0;
-    const count = Math.min(wholeCount(el?.count), MAX_ENTRIES - out.length);
-    for (let i = 0; i < count; i++) out.push(price);
-    if (out.length >= MAX_ENTRIES) break;
-  }
-  return out;
+  return schedule.flatMap((el) => Array.from({ length: el.count }, () => el.price));
 }
 
 /** The expansion with each entry's period label. */
@@ -70,11 +67,11 @@ export function expandSchedule(schedule: readonly ScheduleElement[]): ScheduleEn
 export type ParsedSchedule = { ok: true; schedule: ScheduleElement[] | null } | { ok: false; error: unknown };
 
 /**
- * The `coupons` text of an event: null (or JSON null) is "no schedule"; anything
- * that is not a JSON array is a failure, for the caller to log.
+ * The `coupons` text of an event (or its parsed value): null, empty or JSON null is
+ * "no schedule"; anything outside the rule is a failure, for the caller to log.
  */
 export function parseSchedule(text: unknown): ParsedSchedule {
-  if (text === null || text === undefined || text === '') return { ok: true, schedule: null };
+  if (text === null || text === undefined || (typeof text === 'string' && text.trim() === '')) return { ok: true, schedule: null };
   let raw: unknown;
   try {
     raw = typeof text === 'string' ? JSON.parse(text) : text;
@@ -82,16 +79,32 @@ export function parseSchedule(text: unknown): ParsedSchedule {
     return { ok: false, error };
   }
   if (raw === null) return { ok: true, schedule: null };
-  if (!Array.isArray(raw)) return { ok: false, error: new Error(`not a schedule: ${String(text).slice(0, 80)}`) };
-  return { ok: true, schedule: raw.filter((e): e is ScheduleElement => !!e && typeof e === 'object') };
+  const broken = (why: string): ParsedSchedule => ({ ok: false, error: new Error(`${why}: ${String(typeof text === 'string' ? text : JSON.stringify(text)).slice(0, 80)}`) });
+  if (!Array.isArray(raw)) return broken('not a schedule');
+  const schedule: ScheduleElement[] = [];
+  let total = 0;
+  for (const el of raw as unknown[]) {
+    const fields = el && typeof el === 'object' ? (el as Record<string, unknown>) : {};
+    const price = wholeNumber(fields.price);
+    const count = wholeNumber(fields.count);
+    if (price === null || count === null) return broken('an entry is not whole numbers');
+    total += count;
+    if (total > MAX_ENTRIES) return broken(`more than ${MAX_ENTRIES} entries`);
+    schedule.push({ price, count });
+  }
+  return { ok: true, schedule };
 }
 
-/** Parses and logs a failure; null when there is nothing to show. */
+/**
+ * What a screen's strip becomes: the event's schedule; [] for a broken one (logged:
+ * the server refuses to join it, so no cash-back is promised); null when the event has
+ * none, which leaves the strip as it was.
+ */
 export function readSchedule(text: unknown, log: { error(label: string, value: unknown): void }): ScheduleElement[] | null {
   const parsed = parseSchedule(text);
   if (!parsed.ok) {
     log.error('coupons', parsed.error);
-    return null;
+    return [];
   }
   return parsed.schedule;
 }

@@ -124,6 +124,8 @@ export interface RefundableOrderRecord {
   createTime: string;
   type: number;
   refundRequestStatus: number;
+  /** The money went back (given back at completion, or a refund approved); absent from older servers. */
+  refunded?: boolean;
 }
 
 export interface FeedbackRecord {

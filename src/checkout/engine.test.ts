@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, ok, type MemoryHost } from '../host/memory';
+import { TransportFailure, envelope, ok, type MemoryHost } from '../host/memory';
+import { FINISH_RETRIES, FINISH_RETRY_MS, FINISH_UNKNOWN_TEXT } from './complete';
 import { sentFields } from '../testing/screen';
 import type { ColumnName } from './columns';
 import { AGREEMENT_TEXT, FREQUENT_TEXT, MIN_AMOUNT_TEXT, NO_AMOUNT_TEXT } from './engine';
@@ -351,19 +352,39 @@ describe('completing on the checkout screen (nothing to pay, or balances)', () =
     expect([o.stack(), o.query()]).toEqual([column === 'package' ? [BASE.slice(1), RESULT] : [RESULT], { result: '支付成功', redirect }]);
   });
 
+  const GIVEN_BACK = '本期已订购基础套餐，款项已原路退回';
   it.each([
-    ['package', ok(0, '订单异常'), '支付失败#3', 'cardId:7,完成订单:支付失败订单异常'],
-    ['package', envelope(500, null, '系统繁忙'), '支付失败#4', 'cardId:7,完成订单:支付失败系统繁忙'],
-    ['activity', ok(0, '订单异常'), '支付失败#3', '完成订单:支付失败订单异常'],
-    ['activity', envelope(500, null, '系统繁忙'), '支付失败#4', '完成订单:支付失败系统繁忙'],
-  ] as const)('%s, completion %j: "%s" shown above the screen, home next', async (column, answer, result, reported) => {
+    ['package', ok(0, '订单异常'), '支付失败#3', '订单异常', 'cardId:7,完成订单:支付失败订单异常'],
+    ['package', envelope(1007, null, GIVEN_BACK), '支付失败#4', GIVEN_BACK, `cardId:7,完成订单:支付失败${GIVEN_BACK}`],
+    ['activity', ok(0, '订单异常'), '支付失败#3', '订单异常', '完成订单:支付失败订单异常'],
+    ['activity', envelope(1007, null, GIVEN_BACK), '支付失败#4', GIVEN_BACK, `完成订单:支付失败${GIVEN_BACK}`],
+  ] as const)('%s, completion %j: "%s" shown above the screen with the reason, home next', async (column, answer, result, message, reported) => {
     const h = checkoutHost().reply('/finishOrder', answer);
     const o = await openCheckout(column, h);
     if (column === 'activity') o.model.radioChange('余额支付');
     await pay(o, WAY.balance);
     const below = column === 'package' ? [BASE.slice(1), 'pages/submit/index'] : [BASE.slice(1)];
-    expect([o.stack(), o.query(), actions(h).at(-1)]).toEqual([[...below, RESULT], { result, redirect: 'index' }, reported]);
+    expect([o.stack(), o.query(), actions(h).at(-1)]).toEqual([[...below, RESULT], { result, redirect: 'index', message }, reported]);
+    // A refusal is an answer: it is not asked again.
+    expect(h.sent('/finishOrder')).toHaveLength(1);
     if (column === 'activity') expect(activity(o).loadGifs).toBe(false);
+  });
+
+  it.each([
+    ['lost twice, then done', 2, { result: '支付成功', redirect: 'index' }, 3, 'cardId:7,完成订单:支付成功'],
+    ['every answer lost', 99, { result: '支付失败#4', redirect: 'index', message: FINISH_UNKNOWN_TEXT }, FINISH_RETRIES + 1, 'cardId:7,完成订单:支付失败'],
+  ] as const)('a lost completion answer is asked again: %s', async (_n, lost, query, tries, reported) => {
+    let n = 0;
+    const h = checkoutHost().reply('/finishOrder', () => {
+      if (n++ < lost) throw new TransportFailure();
+      return ok(1, '订单已完成（无需重复操作）');
+    });
+    const o = await openCheckout('package', h);
+    const before = actions(h).length;
+    await pay(o, WAY.balance);
+    for (let i = 0; i < FINISH_RETRIES; i++) await settle(FINISH_RETRY_MS);
+    await o.ctx.nav.idle();
+    expect([h.sent('/finishOrder').length, o.query(), actions(h).slice(before).filter((m) => String(m).includes('完成订单'))]).toEqual([tries, query, [reported]]);
   });
 
   it('the aggregator sequence has no zero-price shortcut', async () => {

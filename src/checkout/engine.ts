@@ -10,7 +10,7 @@ import { failureMessage, type InputFields } from '../utils/request';
 import { createPay, type PayChannels } from '../utils/pay';
 import { ALIPAY_FAILED_TEXT, ALIPAY_PAID_TEXT, type Check, type Column } from './columns';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, aggregatorPayType, balanceWay, payTypeOf, type PaymentWay } from './ways';
-import { PAID, completeOrder, report, resultUrl } from './complete';
+import { PAID, completeOrder, report, resultUrl, statusOf } from './complete';
 import { routes } from '../shell/routes';
 
 export const PAY_GUARD_MS = 10000;
@@ -45,10 +45,6 @@ interface AggregatorTarget {
   path?: string;
   codeUrl?: string;
   pay_info?: string;
-}
-
-function statusOf(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
 }
 
 function dataOf(failure: unknown): Preview {
@@ -471,11 +467,11 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
         ctx,
         { orderNo, cardId: hooks.completionCardId?.() ?? state.bindCardId },
         { finished: () => t.finished(card), finishFailed: (m) => t.finishFailed(card, m) },
-        (result) => {
+        (result, message) => {
           stopPaySpinner();
-          // Success replaces the checkout; a failure is shown above it.
+          // Success replaces the checkout; a failure is shown above it, with the server's reason.
           if (result === PAID) void nav.redirectTo(resultUrl(PAID, col.completionRedirect));
-          else void common.navigateTo(resultUrl(result, 'index'));
+          else void common.navigateTo(resultUrl(result, 'index', message));
         },
       );
     },

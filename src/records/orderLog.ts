@@ -13,7 +13,11 @@ export const MOVEMENT_LABELS: Record<number, string> = {
   2: '账户充值',
   3: '订购套餐',
   4: '余额激活',
+  5: '退款',
 };
+
+/** The movement of money given back: at completion, when the order could not be delivered, or by an approved refund. */
+export const REFUND_MOVEMENT = 5;
 
 /** The fields an order log screen keeps. */
 export interface OrderLogState<T extends OrderLogRecord> {

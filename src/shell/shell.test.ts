@@ -178,6 +178,15 @@ describe('application object', () => {
     vi.advanceTimersByTime(1);
     expect(host.splashClosedAt).not.toBeNull();
   });
+
+  it.each([
+    ['a stored token opens the entry screen', 'tok-1', '/pages/index/index'],
+    ['no token opens login at once', '', '/pages/login/index'],
+  ])('plain start: %s', (_name, token, screen) => {
+    const { ctx } = createTestApp();
+    if (token) ctx.storage.set('token', token);
+    expect(new App(ctx).firstScreen()).toBe(screen);
+  });
 });
 
 describe('iOS touch filters', () => {

@@ -1,7 +1,5 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { Settings } from '../../settings';
-import { hostStore } from './index';
+import { hostStore, loadDialog } from './index';
 
 const CONSENT_KEY = 'privacyConsent';
 
@@ -15,6 +13,7 @@ function escapeAttr(text: string): string {
  */
 export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
   if (hostStore.get(CONSENT_KEY) === 'agreed') return;
+  const { showDialog } = await loadDialog();
   const doc = (name: string) => escapeAttr(settings.document_base_url + name);
   const message =
     '<div class="consent-text">请您务必审慎阅读、充分理解' +

@@ -1,8 +1,8 @@
 // The host in a phone browser. What a browser cannot do (payment sheets,
 // installing a package, launching a mini program) is a marked sandbox stand-in.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import { announceToastsAsStatus } from './toastRole';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -31,7 +31,7 @@ export const hostStore = {
   set: (key: string, value: string) => localStorage.setItem(HOST_PREFIX + key, value),
 };
 
-function createStore(): KeyValueStore {
+export function createStore(): KeyValueStore {
   const keys = () => {
     const out: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -145,7 +145,14 @@ async function upload(req: UploadRequest): Promise<{ statusCode: number; data: s
   }
 }
 
+/** Vant's dialog, fetched with the first dialog: most starts never show one. */
+export async function loadDialog(): Promise<typeof import('vant/es/dialog')> {
+  const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  return dialog;
+}
+
 async function modal(opts: ModalOptions): Promise<ModalResult> {
+  const { showDialog, showConfirmDialog } = await loadDialog();
   const show = opts.showCancel === false ? showDialog : showConfirmDialog;
   try {
     await show({
@@ -184,7 +191,7 @@ function pickImage(): Promise<{ filePath: string; previewUrl: string } | null> {
 export interface WebHostOptions {
   appVersion: string;
   /** The sandbox's answer to "which payment sheets does the phone offer". */
-  paymentProviders?: () => string[];
+  paymentProviders?: () => string[] | Promise<string[]>;
   /** The sandbox payment sheet; set by the payment module. */
   paymentSheet?: (provider: 'wxpay' | 'alipay', orderInfo: unknown) => Promise<void>;
   /** The camera scanner; set by the scanning module. */
@@ -195,6 +202,7 @@ export interface WebHostOptions {
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
+  announceToastsAsStatus();
   const platform: Platform = detectPlatform(navigator.userAgent, Math.min(window.screen.width, window.innerWidth));
   const device = deviceFromUserAgent(navigator.userAgent);
   const info = (): SystemInfo => ({
@@ -242,7 +250,7 @@ export function createWebHost(opts: WebHostOptions): Host {
       now: () => Date.now(),
     },
     payment: {
-      providers: async () => opts.paymentProviders?.() ?? ['wxpay', 'alipay'],
+      providers: async () => (await opts.paymentProviders?.()) ?? ['wxpay', 'alipay'],
       requestPayment: (provider, orderInfo) =>
         opts.paymentSheet ? opts.paymentSheet(provider, orderInfo) : Promise.reject({ errMsg: 'requestPayment:fail not available' }),
     },

@@ -5,7 +5,7 @@ import type SelectOrderScreen from './index';
 import type ApplyForScreen from '../applyFor/index';
 
 const USER = { bindCardId: 32, iccidShort: '89860032', telephone: '13800000032' };
-const order = (type: number, refundRequestStatus: number) => ({ orderNo: `NO${type}${refundRequestStatus}`, type, createTime: '2026-12-01 10:00:00', price: 2990, refundRequestStatus });
+const order = (type: number, refundRequestStatus: number, refunded?: unknown) => ({ orderNo: `NO${type}${refundRequestStatus}`, type, createTime: '2026-12-01 10:00:00', price: 2990, refundRequestStatus, refunded });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,8 +17,12 @@ describe('refund order list', () => {
     [2, 2, '账户充值', '账户号：13800000032', 'claimable'],
     [0, 2, '现金激活', '设备卡号：89860032', 'claimable'],
     [4, 7, '余额激活', '设备卡号：89860032', 'none'],
-  ])('type %d with status %d: %s, %s, %s', async (type, status, label, owner, state) => {
-    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/refundRequest', ok({ content: [order(type, status)] }));
+    // Given back at completion or by an approved refund: 已退款.
+    [3, 1, '订购套餐', '设备卡号：89860032', 'refunded', true],
+    [3, 1, '订购套餐', '设备卡号：89860032', 'handled', 'true'],
+    [3, 2, '订购套餐', '设备卡号：89860032', 'claimable', true],
+  ])('type %d with status %d: %s, %s, %s', async (type, status, label, owner, state, refunded?: unknown) => {
+    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/refundRequest', ok({ content: [order(type, status, refunded)] }));
     const { model } = await openScreen<SelectOrderScreen>('/pages/SelectOrder/index', { host: h });
     const [o] = model.list;
     expect([model.label(o), model.owner(o), model.amount(o), model.state(o)]).toEqual([label, owner, '29.9元', state]);

@@ -5,11 +5,12 @@ import { MOVEMENT_LABELS } from '../../records/orderLog';
 import { routes } from '../../shell/routes';
 
 /** refundRequestStatus → what the entry shows on its right. */
-export type RefundState = 'handling' | 'handled' | 'claimable' | 'none';
+export type RefundState = 'handling' | 'handled' | 'refunded' | 'claimable' | 'none';
 
-export function refundState(status: unknown): RefundState {
+/** A handled order whose money went back says so (已退款) rather than only 已处理. */
+export function refundState(status: unknown, refunded?: unknown): RefundState {
   if (sameNumber(status, 0)) return 'handling';
-  if (sameNumber(status, 1)) return 'handled';
+  if (sameNumber(status, 1)) return refunded === true ? 'refunded' : 'handled';
   if (sameNumber(status, 2)) return 'claimable';
   return 'none';
 }
@@ -66,7 +67,7 @@ export default class SelectOrderScreen extends Screen {
   }
 
   state(order: RefundableOrderRecord): RefundState {
-    return refundState(order.refundRequestStatus);
+    return refundState(order.refundRequestStatus, order.refunded);
   }
 
   applyFor(order: RefundableOrderRecord): void {

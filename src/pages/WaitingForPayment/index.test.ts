@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost, envelope, ok } from '../../host/memory';
+import { MemoryHost, TransportFailure, envelope, ok } from '../../host/memory';
+import { FINISH_RETRY_MS } from '../../checkout/complete';
 import { openScreen, sentFields } from '../../testing/screen';
 import { settle, transient } from '../../testing/checkout';
 import type WaitingForPaymentScreen from './index';
@@ -40,19 +41,54 @@ describe('waiting for payment', () => {
     expect([o.h.requests[0].method, sentFields(o.h, path)]).toEqual([method, [fields]]);
   });
 
+  const GIVEN_BACK = '该卡已参加活动，款项已原路退回';
   it.each([
-    ['paid and completed', ok({ status: 1 }), ok(1), '支付成功', ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付成功']],
-    ['not paid', ok({ status: 0 }, '未支付'), null, '支付失败#1', ['cardId:7,查询支付结果:支付失败未支付']],
-    ['query failed', envelope(500, null, '系统繁忙'), null, '支付失败#2', ['cardId:7,查询支付结果:支付失败系统繁忙']],
-    ['completion refused', ok({ status: 1 }), ok(0, '订单已关闭'), '支付失败#3', ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付失败订单已关闭']],
-    ['completion failed', ok({ status: 1 }), envelope(500, null, '系统繁忙'), '支付失败#4', ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付失败系统繁忙']],
-  ])('%s: "%s" replaces the waiting screen, carrying its redirect', async (_n, trade, finish, result, reported) => {
+    ['paid and completed', ok({ status: 1 }), ok(1), { result: '支付成功' }, ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付成功']],
+    ['not paid', ok({ status: 0 }, '未支付'), null, { result: '支付失败#1' }, ['cardId:7,查询支付结果:支付失败未支付']],
+    ['query failed', envelope(500, null, '系统繁忙'), null, { result: '支付失败#2' }, ['cardId:7,查询支付结果:支付失败系统繁忙']],
+    ['completion refused', ok({ status: 1 }), ok(0, '订单已关闭'), { result: '支付失败#3', message: '订单已关闭' }, ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付失败订单已关闭']],
+    [
+      'paid, refused at completion and given back',
+      ok({ status: 1 }),
+      envelope(1007, null, GIVEN_BACK),
+      { result: '支付失败#4', message: GIVEN_BACK },
+      ['cardId:7,查询支付结果:支付成功', `cardId:7,完成订单:支付失败${GIVEN_BACK}`],
+    ],
+  ])('%s: the result replaces the waiting screen, carrying its redirect', async (_n, trade, finish, shown, reported) => {
     const o = await waiting(`${Q}&companyCode=wx&redirect=recharge_activity`, trade, finish ?? ok(1));
     await o.confirm();
-    expect([o.stack(), o.ctx.nav.current?.query]).toEqual([[BASE.slice(1), 'pages/pay_result/index'], { result, redirect: 'recharge_activity' }]);
+    expect([o.stack(), o.ctx.nav.current?.query]).toEqual([[BASE.slice(1), 'pages/pay_result/index'], { ...shown, redirect: 'recharge_activity' }]);
     expect(o.messages()).toEqual(reported);
     // Only a paid trade is completed.
     expect(sentFields(o.h, '/finishOrder')).toEqual(finish ? [{ telephone: '', orderNo: 'NO9', cardId: '7' }] : []);
+  });
+
+  it('a lost completion answer is asked again under the spinner; the server had finished the order', async () => {
+    let tries = 0;
+    const o = await waiting(Q, ok({ status: 1 }), ok(1));
+    o.h.reply('/finishOrder', () => {
+      if (++tries === 1) throw new TransportFailure();
+      return ok(1, '订单已完成（无需重复操作）');
+    });
+    await o.confirm();
+    expect([tries, o.model.loadGif, o.stack()]).toEqual([1, true, [BASE.slice(1), 'pages/WaitingForPayment/index']]);
+    await settle(FINISH_RETRY_MS);
+    await o.ctx.nav.idle();
+    expect([tries, o.model.loadGif, o.ctx.nav.current?.query, o.messages()]).toEqual([
+      2,
+      false,
+      { result: '支付成功', redirect: '' },
+      ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付成功'],
+    ]);
+  });
+
+  it('a server fault is asked again too, and leaving the screen stops the asking', async () => {
+    const o = await waiting(Q, ok({ status: 1 }), envelope(500, null, '服务器繁忙，请稍后再试'));
+    await o.confirm();
+    o.model.cancelPay();
+    await o.ctx.nav.idle();
+    await settle(FINISH_RETRY_MS * 4);
+    expect([o.h.sent('/finishOrder').length, o.stack()]).toEqual([1, [BASE.slice(1)]]);
   });
 
   it('without a redirect the result gets an empty one', async () => {

@@ -4,7 +4,7 @@ import { failureMessage } from '../../utils/request';
 import { calePriceString } from '../../utils/common';
 import { createPay } from '../../utils/pay';
 import { FREQUENT_TEXT } from '../../checkout/engine';
-import { completeOrder, report, type PayResult } from '../../checkout/complete';
+import { completeOrder, report, resultUrl, type PayResult } from '../../checkout/complete';
 import { routes } from '../../shell/routes';
 
 /** A second "支付完成" within this time is refused. */
@@ -18,6 +18,8 @@ export default class WaitingForPaymentScreen extends Screen {
   redirect = '';
   payType = '';
   lastClickPayTime = 0;
+  /** The screen is gone: a completion still being asked again stops. */
+  private left = false;
 
   onLoad(query: Query): void {
     const { orderNo, price, cardId, companyCode, redirect, payType } = routes.waitingForPayment.parse(query);
@@ -53,7 +55,12 @@ export default class WaitingForPaymentScreen extends Screen {
           this.ctx,
           { orderNo: this.orderNo, cardId: this.cardId },
           { finished: () => `cardId:${card},完成订单:支付成功`, finishFailed: (m) => `cardId:${card},完成订单:支付失败${m}` },
-          (result) => this.showResult(result),
+          (result, message) => {
+            this.loadGif = false;
+            this.showResult(result, message);
+          },
+          // The trade is paid, so the server finishes the order by itself: a lost answer is asked again.
+          { retrying: () => (this.loadGif = true), abandoned: () => this.left },
         );
         return;
       }
@@ -77,8 +84,12 @@ export default class WaitingForPaymentScreen extends Screen {
     void this.ctx.nav.navigateBack();
   }
 
-  private showResult(result: PayResult): void {
-    void this.ctx.nav.redirectTo(routes.payResult.url({ result, redirect: this.redirect }));
+  onUnload(): void {
+    this.left = true;
+  }
+
+  private showResult(result: PayResult, message = ''): void {
+    void this.ctx.nav.redirectTo(resultUrl(result, this.redirect, message));
   }
 }
 

@@ -26,11 +26,22 @@ describe('balance records', () => {
     [2, '账户充值', '+15.0元', false, '13900000000'],
     [3, '订购套餐', '-15.0元', true, '8986001'],
     [4, '余额激活', '-15.0元', true, '8986001'],
+    [5, '退款', '+15.0元', false, '8986001'],
+    [9, '其他', '+15.0元', false, '8986001'],
   ])('type %s: %s, %s, red %s, belongs to %s', async (type, label, amount, red, owner) => {
     const { model } = await openScreen<BalanceRecordScreen>('/pages/balance_record/index', { host: host([move(type, 500, 0, 1000)]) });
     const [record] = model.list;
     expect(record.blance_change).toBe(1500);
     expect([model.label(record), model.amount(record), model.spent(record), model.owner(record)]).toEqual([label, amount, red, owner]);
+  });
+
+  it.each([
+    ['a refund at completion names its reason', { type: 5, name: '退款：本期已订购基础套餐' }, '本期已订购基础套餐'],
+    ['an approved refund has none', { type: 5, name: '退款' }, ''],
+    ['another movement shows no reason, whatever its name', { type: 3, name: '退款：x' }, ''],
+  ])('%s', async (_n, fields, reason) => {
+    const { model } = await openScreen<BalanceRecordScreen>('/pages/balance_record/index', { host: host([{ ...move(0, 0, 0, 500), ...fields }]) });
+    expect(model.reason(model.list[0])).toBe(reason);
   });
 
   it('asks the server for the user when no screen has, and keeps the answer; lists every movement', async () => {

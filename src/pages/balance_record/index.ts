@@ -1,4 +1,4 @@
-import { MOVEMENT_LABELS, PAGE_SIZE, createOrderLog, type OrderLog } from '../../records/orderLog';
+import { MOVEMENT_LABELS, PAGE_SIZE, REFUND_MOVEMENT, createOrderLog, type OrderLog } from '../../records/orderLog';
 import { Screen } from '../../shell/screen';
 import { readSwitch } from '../../api/config';
 import type { OrderLogRecord } from '../../api/records';
@@ -10,7 +10,9 @@ export interface BalanceRecord extends OrderLogRecord {
   blance_change: number;
 }
 
-/** Spending kinds show in red, money coming in in green. */
+const REFUND_PREFIX = '退款：';
+
+/** Spending kinds show in red, money coming in (refunds too) in green. */
 const SPENT = new Set([3, 4]);
 
 export default class BalanceRecordScreen extends Screen {
@@ -74,6 +76,13 @@ export default class BalanceRecordScreen extends Screen {
 
   spent(record: BalanceRecord): boolean {
     return SPENT.has(Number(record.type));
+  }
+
+  /** Why money was given back ("退款：<reason>" from the server), '' for every other movement. */
+  reason(record: BalanceRecord): string {
+    if (Number(record.type) !== REFUND_MOVEMENT) return '';
+    const name = String(record.name ?? '');
+    return name.startsWith(REFUND_PREFIX) ? name.slice(REFUND_PREFIX.length) : '';
   }
 
   amount(record: BalanceRecord): string {

@@ -96,10 +96,35 @@ describe('tiles', () => {
     expect([model.tileContent('one'), model.isMainEvent('one'), model.isMainEvent('two')]).toEqual(['套餐低至9.9元/月', true, false]);
   });
 
-  it('an event without a schedule leaves the strip as it was', async () => {
-    const { model } = await open({ events: [MAIN, { ...SECOND, coupons: null }] });
+  it('picking an event shows its own packages; a slow earlier answer does not undo a later pick', async () => {
+    const h = activityHost({ events: [MAIN, SECOND] });
+    const { model } = await open({}, MAIN_PATH, h);
+    const OWN = [{ id: 7, billFlow: 30720, salePrice: 5000, specialPrice: 3990 }];
+    const answers: (() => void)[] = [];
+    h.reply('/queryEventPackageInfo', (req) => {
+      const fields = req.data as Record<string, unknown>;
+      return new Promise((resolve) => answers.push(() => resolve(ok(fields.eventId === '22' ? OWN : PACKAGES))));
+    });
     model.SelectActivityClisck('two');
-    expect(model.PriceList).toHaveLength(24);
+    model.SelectActivityClisck('one');
+    model.SelectActivityClisck('two');
+    expect(sentFields(h, '/queryEventPackageInfo').slice(1).map((f) => f.eventId)).toEqual(['22', '21', '22']);
+    answers[2]();
+    await settle(0);
+    answers[1]();
+    await settle(0);
+    expect([model.packageList.map((p) => p.id), model.tileContent('one')]).toEqual([[7], '套餐低至39.9元/月']);
+  });
+
+  it.each([
+    ['without a schedule leaves the strip as it was', null, 24],
+    // The server refuses to sell it, so none of its cash-back is promised (nor the other event's).
+    ['whose schedule breaks the rule empties the strip', '[{"price":1000,"count":601}]', 0],
+    ['whose schedule has a fractional amount empties the strip', '[{"price":9.9,"count":3}]', 0],
+  ])('an event %s', async (_n, coupons, shown) => {
+    const { model } = await open({ events: [MAIN, { ...SECOND, coupons }] });
+    model.SelectActivityClisck('two');
+    expect(model.PriceList).toHaveLength(shown);
   });
 });
 

@@ -80,7 +80,7 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     this.takeSchedule(events[0]);
   }
 
-  /** A schedule that parses replaces the strip; none (or a broken one) leaves it as it was. */
+  /** A schedule replaces the strip, a broken one empties it; none leaves it as it was. */
   private takeSchedule(event: Partial<EventRecord> | undefined): void {
     const schedule = readSchedule(event?.coupons, this.ctx.log);
     if (schedule) this.PriceList = expandSchedule(schedule);
@@ -169,6 +169,8 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     this.SelectActivity = pick;
     this.webConfig = this.activity.config(event);
     this.takeSchedule(event);
+    // Each event has its own packages and prices; the first tile's come with the load.
+    this.activity.packagesOf(event);
   }
 
   order(): void {
