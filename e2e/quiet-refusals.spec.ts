@@ -57,3 +57,17 @@ test.describe('a preview the server refuses is not announced', () => {
     });
   }
 });
+
+test.describe('a pay tap the server refuses is answered', () => {
+  test.beforeEach(async ({ page }) => signedIn(page));
+
+  test('the package checkout without a chosen package: "去支付" shows the server\'s text once', async ({ page }) => {
+    await page.goto('/#/pages/submit/index');
+    await expect(page.getByTestId('pay')).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect((await toasts(page)).filter((t) => t.includes('参数错误'))).toEqual([]);
+    await page.getByTestId('pay').click();
+    await expect.poll(async () => (await toasts(page)).filter((t) => t.includes('参数错误'))).toHaveLength(1);
+    await expect(page).toHaveURL(/#\/pages\/submit\/index/);
+  });
+});
