@@ -7,6 +7,7 @@ import { getConfigValue } from './config.js';
 import { formatDateTime } from './time.js';
 import { completeOrder, couponHeldElsewhere, ownOrder, orderByNo, TRADE_TTL_MS, type OrderRow } from './orders.js';
 import type { Channel } from './money.js';
+import { TOO_MANY_TRADES } from '../http/limits.js';
 
 export interface PaymentWay {
   name: string;
@@ -93,6 +94,9 @@ function makeTrade(ctx: ServerContext, userId: number, orderNo: string, price: n
     const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
     if (live?.status === 'paid') return { order, trade: live, settledNow: false };
     if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live, settledNow: false };
+    // Switching channels back and forth would otherwise ask the provider for trade after trade.
+    const opened = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_no = ?').get(orderNo) as { n: number }).n;
+    if (opened >= ctx.limits.TRADES_PER_ORDER) throw refused(TOO_MANY_TRADES);
     if (live) db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(live.id);
     // Nothing to pay: the trade is settled when it is made.
     const status = order.price === 0 ? 'paid' : 'pending';

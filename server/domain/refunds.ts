@@ -6,7 +6,7 @@ import { formatDateTime } from './time.js';
 import { creditAccount, creditCard, deductAccount, deductCard, recordMovement } from './money.js';
 import { endParticipation, spentCashback, type SubscriptionRow } from './events.js';
 import { REFUND_LOG_TYPE, refundTrade } from './orders.js';
-import { uploadExists } from './uploads.js';
+import { isUploadOf } from './uploads.js';
 
 /** `refundRequestStatus` of a listed order. */
 export const RefundState = { HANDLING: 0, HANDLED: 1, CAN_REQUEST: 2 } as const;
@@ -150,7 +150,8 @@ export function fileRefundRequest(db: Db, userId: number, f: RefundFiling, now: 
       if (!card || card.user_id !== userId) throw notFound('未找到该设备卡');
       cardId ??= card.id;
     }
-    if (f.imgUrl !== '' && !uploadExists(db, f.imgUrl)) throw badInput('图片地址无效');
+    // Another user's picture answers as one never uploaded.
+    if (f.imgUrl !== '' && !isUploadOf(db, userId, f.imgUrl)) throw badInput('图片地址无效');
     return Number(
       db
         .prepare(

@@ -3,7 +3,7 @@ import { TransportFailure, envelope, ok, type MemoryHost } from '../host/memory'
 import { FINISH_RETRIES, FINISH_RETRY_MS, FINISH_UNKNOWN_TEXT } from './complete';
 import { sentFields } from '../testing/screen';
 import type { ColumnName } from './columns';
-import { AGREEMENT_TEXT, FREQUENT_TEXT, MIN_AMOUNT_TEXT, NO_AMOUNT_TEXT } from './engine';
+import { AGREEMENT_TEXT, FREQUENT_TEXT, MIN_AMOUNT_TEXT, NO_AMOUNT_TEXT, ORDER_REFUSED_TEXT } from './engine';
 import type { RechargeModel } from './recharge';
 import type { ActivityFixture } from '../testing/checkout';
 import type SubmitScreen from '../pages/submit/index';
@@ -174,7 +174,8 @@ describe('checks before paying, in order', () => {
       prepare(o);
       const before = [h.sent(first).length, transient(h).length];
       await pay(o, way);
-      const shown = transient(h).slice(before[1]);
+      // A tap that got through ends at its refused pre-order, which answers with our text.
+      const shown = transient(h).slice(before[1]).filter((t) => t !== ORDER_REFUSED_TEXT);
       seen.push(h.sent(first).length > before[0] && !shown.length ? GO : shown.join('|'));
     }
     expect(seen).toEqual(steps.map(([, expected]) => expected));
@@ -295,11 +296,11 @@ describe('through a payment sheet to the waiting screen', () => {
 describe('balances not enough (1017)', () => {
   it.each([
     ['package', WAY.balance, true, ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:1', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号失败,原因:余额不足'], []],
-    // Without the dialog the server's text speaks: for the refused preview (card: on load;
-    // activity: on choosing balances) and again for the pay button's pre-order.
-    ['card', WAY.wx, false, ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'], ['余额不足', '余额不足']],
+    // Without the dialog the server's text answers the pay button, once; the previews refused
+    // before it (card: on load; activity: on choosing balances) said nothing.
+    ['card', WAY.wx, false, ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'], ['余额不足']],
     ['account', WAY.wx, false, ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '预下单失败,原因:余额不足'], ['余额不足']],
-    ['activity', WAY.balance, false, ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '重新进行预下单生成新的单号失败H5,原因:余额不足'], ['余额不足', '余额不足']],
+    ['activity', WAY.balance, false, ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '重新进行预下单生成新的单号失败H5,原因:余额不足'], ['余额不足']],
   ] as const)('%s: dialog %s, reports %j', async (column, way, dialog, reported, shown) => {
     const h = checkoutHost({ price: 3000, preOrderStatus: 1017 });
     const o = await openCheckout(column, h);
@@ -314,13 +315,12 @@ describe('balances not enough (1017)', () => {
     ['package', WAY.balance],
     ['package', WAY.wx],
     ['card', WAY.wx],
-  ] as const)('%s, %j: a refused preview shows the server\'s text, and so does the pay button', async (column, way) => {
+  ] as const)('%s, %j: a refused preview is kept quietly; the pay button says it once', async (column, way) => {
     const h = checkoutHost({ price: 3000, preOrderStatus: 1020 });
     const o = await openCheckout(column, h);
-    // The preview on load was refused: its text shows at once.
-    expect(transient(h)).toEqual(['余额不足']);
+    expect([transient(h), o.model.previewRefusal]).toEqual([[], '余额不足']);
     await pay(o, way);
-    expect([transient(h), h.payments, h.sent('/finishOrder'), o.top()]).toEqual([['余额不足', '余额不足'], [], [], 'pages/submit/index'.replace('submit', column === 'card' ? 'pay_card' : 'submit')]);
+    expect([transient(h), h.payments, h.sent('/finishOrder'), o.top()]).toEqual([['余额不足'], [], [], 'pages/submit/index'.replace('submit', column === 'card' ? 'pay_card' : 'submit')]);
   });
 
   it('package: the preview becomes the failure\'s, and "去充值" opens the card recharge', async () => {
@@ -439,15 +439,16 @@ describe('aggregator handover', () => {
   });
 
   it.each([
-    ['the aggregator order fails', '/pay/createPaymentOrder', ['cardId:7,重新进行预下单生成新的单号成功,第四方支付', 'cardId:7,下单失败,第四方支付']],
-    ['the pre-order fails', '/preOrder', []],
-  ])('%s: the user stays on the checkout, nothing is shown', async (_n, path, reported) => {
+    ['the aggregator order fails', '/pay/createPaymentOrder', ['cardId:7,重新进行预下单生成新的单号成功,第四方支付', 'cardId:7,下单失败,第四方支付'], []],
+    // A refused pre-order without a reason still answers the tap.
+    ['the pre-order fails', '/preOrder', [], [ORDER_REFUSED_TEXT]],
+  ])('%s: the user stays on the checkout, shown %j', async (_n, path, reported, shown) => {
     const h = checkoutHost();
     const o = await openCheckout('package', h);
     h.reply(path, envelope(500, null, ''));
     const from = since(h);
     await pay(o, WAY.yuyanWx);
-    expect([from.actions(), o.top(), h.launched, transient(h)]).toEqual([reported, 'pages/submit/index', [], []]);
+    expect([from.actions(), o.top(), h.launched, transient(h)]).toEqual([reported, 'pages/submit/index', [], shown]);
   });
 });
 

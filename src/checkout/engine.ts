@@ -6,7 +6,7 @@ import { StorageKeys } from '../shell/storage';
 import type { Envelope, PreOrderRecord } from '../api/records';
 import { sameNumber } from '../api/config';
 import { getenv } from '../utils/common';
-import { failureMessage, type InputFields } from '../utils/request';
+import { failureMessage, isTransportError, type InputFields } from '../utils/request';
 import { createPay, type PayChannels } from '../utils/pay';
 import { ALIPAY_FAILED_TEXT, ALIPAY_PAID_TEXT, type Check, type Column } from './columns';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, aggregatorPayType, balanceWay, payTypeOf, type PaymentWay } from './ways';
@@ -22,6 +22,8 @@ export const MIN_AMOUNT_FEN = 10;
 export const BALANCE_SHORT_STATUS = 1017;
 export const SHEET_FAILED_MESSAGE = '支付失败';
 export const INSTALL_TEXT = { wxpay: '请安装微信App', alipay: '请安装支付宝App' } as const;
+/** A pay tap whose pre-order the server refused without a reason. */
+export const ORDER_REFUSED_TEXT = '暂时无法下单，请稍后再试';
 
 export type Provider = 'wxpay' | 'alipay';
 export type Preview = Partial<PreOrderRecord> & { id?: string };
@@ -68,6 +70,8 @@ export interface CheckoutState {
   payTypeList: PaymentWay[][];
   yu_data: Preview;
   lastClickPayTime: number;
+  /** Why the last pre-order was refused ('' once one passes); a refused preview shows nothing else. */
+  previewRefusal: string;
 }
 
 /** What differs between the screens beyond the column's data; each one is optional. */
@@ -197,20 +201,20 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
   };
 
   /**
-   * A refused pre-order says why, so the pay button that follows is not a silent one.
-   * Where the column has the 1017 dialog, that dialog speaks instead, from the pay sequence.
+   * A refused pre-order. The previews the screen asks for by itself stay quiet (the
+   * screen keeps the reason); the pre-order of a pay tap always answers the tap, once:
+   * the 1017 dialog where the column has one, else the server's text or ours. A
+   * transport failure has already been shown by the request layer.
    */
-  let shownRefusal = '';
   const refused = (failure: unknown, paying: boolean): void => {
+    state.previewRefusal = failureMessage(failure) || ORDER_REFUSED_TEXT;
+    if (!paying) return;
     if (col.balanceShortDialog && sameNumber(statusOf(failure), BALANCE_SHORT_STATUS)) {
-      if (paying) hooks.onBalanceShort?.();
+      hooks.onBalanceShort?.();
       return;
     }
-    const message = failureMessage(failure);
-    // Refreshes refused for the same reason say it once; a tap on pay always hears it.
-    if (!paying && message === shownRefusal) return;
-    if (!paying) shownRefusal = message;
-    notify(message);
+    if (isTransportError(failure)) return;
+    common.showLoading(failureMessage(failure) || ORDER_REFUSED_TEXT);
   };
 
   /** `paying`: the pre-order of a pay sequence, not a preview refresh. */
@@ -226,7 +230,7 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
     channels().preOrder(
       fields,
       (answer) => {
-        shownRefusal = '';
+        state.previewRefusal = '';
         state.yu_data = answer.data ?? {};
         hooks.onPreviewAnswered?.();
         ok?.(answer);

@@ -103,6 +103,15 @@ export interface PackageCheckout {
 /** `state` is the screen as the view sees it. */
 export function createPackageCheckout(ctx: AppContext, state: PackageState, opts: PackageCheckoutOptions = {}): PackageCheckout {
   const { api, storage, log, common } = ctx;
+  // The way list's preview waits while the user record, which names the card, is on
+  // its way: priced without the card it would only be refused.
+  let userPending = false;
+  let previewOwed = false;
+  const owedPreview = (): void => {
+    if (!previewOwed) return;
+    previewOwed = false;
+    checkout.preOrder();
+  };
   const checkout: Checkout = createCheckout(ctx, PACKAGE, state, {
     orderFields: () => {
       // The new style sends the coupon only while the cash-back box is ticked.
@@ -116,7 +125,10 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
       };
     },
     agreed: () => state.agree,
-    onWaysLoaded: () => checkout.preOrder(),
+    onWaysLoaded: () => {
+      previewOwed = true;
+      if (!userPending) owedPreview();
+    },
     onWaysFailed: () => (state.loadGif = false),
     onPreviewAnswered: () => (state.loadGif = false),
     onWayChosen: (way) => {
@@ -141,8 +153,10 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
       checkout.paymentWayList();
       state.effectType = routes.submit.parse(query).effectType;
       state.selectedPackage = storage.getJson(StorageKeys.selectedPackage) ?? { billType: '' };
+      userPending = true;
       api.userInfo({ telephone: '' }).then(
         (res) => {
+          userPending = false;
           state.bindCardId = res.data?.bindCardId ?? '';
           state.userInfo = res.data ?? { balance: 0 };
           api.queryCardList({ telephone: '' }).then(
@@ -152,11 +166,14 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
             (err: unknown) => log.error('queryCardList', err),
           );
           piece.queryCouponList();
+          owedPreview();
           if (state.bindCardId !== '' && state.bindCardId !== null) opts.onCard?.(state.bindCardId);
         },
         (err: unknown) => {
+          userPending = false;
           log.error('userInfo', err);
           state.loadGif = false;
+          owedPreview();
         },
       );
     },

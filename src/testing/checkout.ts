@@ -47,6 +47,7 @@ export class ActivityFixture extends Screen implements CheckoutModel {
   payTypeList: PaymentWay[][] = activityWays();
   yu_data: Preview = {};
   lastClickPayTime = 0;
+  previewRefusal = '';
   payType: number | string = 3;
   type = 0;
   show = false;

@@ -20,6 +20,7 @@ export default class PayAddActivityScreen extends Screen {
   payTypeList: PaymentWay[][] = [[balanceWay()]];
   yu_data: Preview = emptyPackagePreview();
   lastClickPayTime = 0;
+  previewRefusal = '';
   selectedPackage: Partial<PackageRecord> = { billType: '' };
   effectType: number | string = 1;
   userInfo: Partial<UserRecord> = { balance: 0 };

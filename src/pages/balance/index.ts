@@ -13,6 +13,7 @@ export default class BalanceScreen extends Screen implements RechargeModel {
   payTypeList: PaymentWay[][] = [[rechargeWechatWay()]];
   yu_data: Preview = {};
   lastClickPayTime = 0;
+  previewRefusal = '';
   /** fen */
   amount = 3000;
   custom = false;

@@ -16,6 +16,7 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
   payTypeList: PaymentWay[][] = activityWays();
   yu_data: Preview = {};
   lastClickPayTime = 0;
+  previewRefusal = '';
   payType: number | string = 3;
   type = 0;
   show = false;

@@ -14,6 +14,7 @@ export default class RechargeActivitysScreen extends Screen implements ActivityM
   payTypeList: PaymentWay[][] = activityWays();
   yu_data: Preview = {};
   lastClickPayTime = 0;
+  previewRefusal = '';
   payType: number | string = 3;
   type = 0;
   show = false;

@@ -12,6 +12,7 @@ export default class SubmitScreen extends Screen {
   payTypeList: PaymentWay[][] = [[balanceWay()]];
   yu_data: Preview = emptyPackagePreview();
   lastClickPayTime = 0;
+  previewRefusal = '';
   selectedPackage: Partial<PackageRecord> = { billType: '' };
   effectType: number | string = 1;
   userInfo: Partial<UserRecord> = { balance: 0 };
