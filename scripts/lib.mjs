@@ -1,7 +1,8 @@
 // Helpers shared by the start, test and bench scripts. Node built-ins only:
 // they run before the dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,13 +16,25 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
-/** npm install when node_modules is missing or older than the lock file. */
+/**
+ * npm install when node_modules is missing or was installed from another lock file.
+ * The lock's content decides, not its date: a fresh checkout's lock is always newer
+ * than the packages, and reinstalling then is slow and can disturb a shared tree.
+ */
 export function ensureDeps() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  const stamp = join(root, 'node_modules', '.installed-lock-sha256');
+  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === want) return;
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  // Installed by hand after the lock last changed: trust it and remember it.
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) {
+    writeFileSync(stamp, want);
+    return;
+  }
   console.log('• installing dependencies (npm install)…');
   run('npm', ['install', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, want);
 }
 
 export function bin(name) {
