@@ -31,3 +31,18 @@ for (const failing of [false, true]) {
     else await expect(page.locator('.van-toast, .van-dialog, [role=alert]').filter({ hasText: /\S/ }).first()).toBeVisible({ timeout: 8000 });
   });
 }
+
+test('on a slow network a screen still loading shows its frame or a spinner, not a bare page', async ({ page, context }) => {
+  await consented(page);
+  await login(page, '13800000032');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+  await page.getByText('购买流量').click();
+  await expect(page).toHaveURL(/#\/pages\/AddMealPackage\/index/);
+  await page.waitForTimeout(500);
+  const shown = page.locator('.van-nav-bar, .van-loading, .loading-overlay, [role=progressbar]').filter({ visible: true });
+  await expect(shown.first()).toBeVisible({ timeout: 1000 });
+});
