@@ -65,6 +65,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logger: opts.logger ?? false,
     childLoggerFactory: (logger, bindings, childOpts) => (perRequestLines ? logger.child(bindings, childOpts) : logger),
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     // One line per answer from our own hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,

@@ -98,7 +98,11 @@ function deletions(db: Db, args: string[], out: (line: string) => void): void {
   if (!Number.isInteger(id) || id < 1) throw new CliError(USAGE);
   const done = carryOutDeletion(db, id, Date.now());
   if (!done) throw new CliError(`no pending deletion request #${id}`);
-  out(`#${id}: account of ${done.telephone} deleted; ${done.cards} cards released, balance ${done.balance} fen left on the closed account`);
+  const { settled } = done;
+  out(`#${id}: account of ${done.telephone} deleted; ${done.cards} cards released clean, balance ${done.balance} fen left on the closed account`);
+  out(
+    `  to settle with the old owner: ${settled.cardBalance} fen taken off the cards, ${settled.coupons} coupons and cash-back entries (${settled.couponValue} fen) lapsed, ${settled.registered} real-name registrations cleared`,
+  );
 }
 
 export function run(argv: string[], out: (line: string) => void = console.log): void {

@@ -29,6 +29,8 @@ export interface ServerOptions {
   housekeeping?: boolean;
   /** The address clients reach this server at; addresses the server hands out start with it. */
   publicUrl?: string;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address the limits count. Default off. */
+  trustProxy?: false | string;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 import { DEMO } from './db/seed.js';
-import { limitsFromEnv, type Limits } from './http/limits.js';
+import { limitsFromEnv, trustProxyFromEnv, type Limits } from './http/limits.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,8 +34,10 @@ const distDir = process.env.DIST_DIR || (existsSync(join(builtApp, 'index.html')
 const publicUrl = process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 if (!/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) fatal('PUBLIC_URL must be an http(s) origin, e.g. https://app.example.com');
 let limits: Partial<Limits>;
+let trustProxy: false | string;
 try {
   limits = limitsFromEnv(process.env);
+  trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
 } catch (err) {
   fatal((err as Error).message);
 }
@@ -48,6 +50,7 @@ const app = buildServer({
   distDir,
   publicUrl,
   limits,
+  trustProxy,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 

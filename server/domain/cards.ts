@@ -139,13 +139,15 @@ export function bindCardByNumber(ctx: ServerContext, user: UserRow, typed: strin
       db.prepare('UPDATE users SET bind_card_id = ? WHERE id = ?').run(card.id, user.id);
       return { card, already: true };
     }
+    // At the cap every other number is refused alike: a cap message for the free ones
+    // alone would mark exactly the cards a stranger could take.
+    const held = (db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ?').get(user.id) as { n: number }).n;
+    if (held >= MAX_CARDS_PER_USER) throw cannotBind();
     if (card.user_id !== null) throw cannotBind();
     const reserved = db
       .prepare('SELECT telephone FROM free_cards WHERE card_id = ? AND claimed_at IS NULL')
       .get(card.id) as { telephone: string } | undefined;
     if (reserved && reserved.telephone !== user.telephone) throw cannotBind();
-    const held = (db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ?').get(user.id) as { n: number }).n;
-    if (held >= MAX_CARDS_PER_USER) throw refused(`每个账号最多绑定${MAX_CARDS_PER_USER}张设备卡`);
 
     const now = ctx.now();
     const taken = db.prepare('UPDATE cards SET user_id = ?, bound_at = ? WHERE id = ? AND user_id IS NULL').run(user.id, now, card.id);

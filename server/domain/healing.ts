@@ -17,6 +17,14 @@ export type HealingStep = (ctx: ServerContext) => number;
  * the rules refuse it. A server killed between payment and completion heals here.
  */
 export function completePaidOrders(ctx: ServerContext): number {
+  // A trade settled when it was made left its order 'created' on servers before the
+  // order moved with it; its payment is as final as any other.
+  ctx.db
+    .prepare(
+      `UPDATE orders SET status = 'paid', paid_at = (SELECT MAX(p.paid_at) FROM payments p WHERE p.order_no = orders.order_no AND p.status = 'paid')
+       WHERE status = 'created' AND EXISTS (SELECT 1 FROM payments p WHERE p.order_no = orders.order_no AND p.status = 'paid')`,
+    )
+    .run();
   const paid = ctx.db.prepare("SELECT order_no FROM orders WHERE status = 'paid' ORDER BY id LIMIT 500").all() as { order_no: string }[];
   let settled = 0;
   for (const { order_no } of paid) {

@@ -171,7 +171,8 @@ const n = (db: Db, sql: string): number => ((db.prepare(sql).get() as { v: numbe
  * - no coupon serves two orders, and none is spent by an order never delivered;
  * - an order refused at completion was given back whole through its channel;
  * - nobody got more back for an order than they paid for it;
- * - with `now`: no order is still paid (not completed, not given back) after `graceMs`.
+ * - with `now`: no order is still paid (not completed, not given back) after `graceMs`,
+ *   and no paid trade (a 0 fen one too) belongs to an order that has not ended by then.
  */
 export function moneyCheck(db: Db, opts: { now?: number; graceMs?: number } = {}): MoneyCheck {
   const problems: string[] = [];
@@ -280,6 +281,12 @@ export function moneyCheck(db: Db, opts: { now?: number; graceMs?: number } = {}
     list(
       `SELECT order_no, paid_at FROM orders WHERE status = 'paid' AND paid_at < ${Math.floor(opts.now - (opts.graceMs ?? 0))}`,
       (r) => `order ${r.order_no} paid at ${r.paid_at} and still not completed or refunded`,
+    );
+    // Every paid trade, of any amount, ends in a completed or a given-back order.
+    list(
+      `SELECT p.id, p.order_no, o.status FROM payments p JOIN orders o ON o.order_no = p.order_no
+       WHERE p.status = 'paid' AND o.status NOT IN ('completed', 'refunded') AND p.paid_at < ${Math.floor(opts.now - (opts.graceMs ?? 0))}`,
+      (r) => `trade ${r.id} of ${r.order_no} is paid but its order is still ${r.status}`,
     );
   }
 

@@ -458,6 +458,10 @@ export function completeOrder(ctx: ServerContext, orderNo: string): CompletionRe
   }).immediate();
 }
 
+function cardHeldBy(db: Db, cardId: number, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM cards WHERE id = ? AND user_id = ?').get(cardId, userId);
+}
+
 /** What completing does once the order is known to be completable; throws a BusinessError when the rules refuse. */
 function deliver(ctx: ServerContext, order: OrderRow): void {
   const { db } = ctx;
@@ -473,6 +477,11 @@ function deliver(ctx: ServerContext, order: OrderRow): void {
   let name: string = ORDER_TYPE_LABELS[order.type];
   let pkgName = '';
   withMovement(db, { kind: 'order', userId, cardId: order.card_id, orderNo, at: now }, () => {
+    // What goes onto a card goes to its holder: a card unbound while its payment was
+    // under way would hand the payer's money to whoever binds it next.
+    if (order.type !== OrderType.ACCOUNT_RECHARGE && order.card_id !== null && !cardHeldBy(db, order.card_id, userId)) {
+      throw refused('设备卡已解绑');
+    }
     if (order.coupon_id !== null) {
       if (couponHeldElsewhere(db, order.coupon_id, orderNo, now) || !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })) {
         throw refused('优惠券已被使用，请重新下单');

@@ -7,6 +7,7 @@ import { getConfigValue } from './config.js';
 import { formatDateTime } from './time.js';
 import { completeOrder, couponHeldElsewhere, ownOrder, orderByNo, TRADE_TTL_MS, type OrderRow } from './orders.js';
 import type { Channel } from './money.js';
+import { TOO_MANY_TRADES } from '../http/limits.js';
 
 export interface PaymentWay {
   name: string;
@@ -72,6 +73,14 @@ function newTradeNo(channel: Channel, now: number): string {
  * closed first. `price` must be what the order costs.
  */
 export function openTrade(ctx: ServerContext, userId: number, orderNo: string, price: number, channel: Channel, payType: number): { order: OrderRow; trade: PaymentRow } {
+  const opened = makeTrade(ctx, userId, orderNo, price, channel, payType);
+  // A trade settled when made is a payment like any other: the server completes its
+  // order (or gives it back) without waiting for the app.
+  if (opened.settledNow) completeAfterPayment(ctx, orderNo);
+  return opened;
+}
+
+function makeTrade(ctx: ServerContext, userId: number, orderNo: string, price: number, channel: Channel, payType: number): { order: OrderRow; trade: PaymentRow; settledNow: boolean } {
   const { db } = ctx;
   return db.transaction(() => {
     const order = ownOrder(db, userId, orderNo);
@@ -83,8 +92,11 @@ export function openTrade(ctx: ServerContext, userId: number, orderNo: string, p
     // Two orders with one coupon must not both be paid: one of them could not be delivered.
     if (order.coupon_id !== null && couponHeldElsewhere(db, order.coupon_id, order.order_no, now)) throw refused('该优惠券正在其他订单中使用');
     const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
-    if (live?.status === 'paid') return { order, trade: live };
-    if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live };
+    if (live?.status === 'paid') return { order, trade: live, settledNow: false };
+    if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live, settledNow: false };
+    // Switching channels back and forth would otherwise ask the provider for trade after trade.
+    const opened = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_no = ?').get(orderNo) as { n: number }).n;
+    if (opened >= ctx.limits.TRADES_PER_ORDER) throw refused(TOO_MANY_TRADES);
     if (live) db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(live.id);
     // Nothing to pay: the trade is settled when it is made.
     const status = order.price === 0 ? 'paid' : 'pending';
@@ -95,7 +107,8 @@ export function openTrade(ctx: ServerContext, userId: number, orderNo: string, p
       )
       .run(orderNo, channel, payType, order.price, status, newTradeNo(channel, now), now, now + TRADE_TTL_MS, status === 'paid' ? now : null)
       .lastInsertRowid;
-    return { order, trade: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow };
+    if (status === 'paid') db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
+    return { order, trade: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow, settledNow: status === 'paid' };
   }).immediate();
 }
 
@@ -117,15 +130,17 @@ export type NotifyOutcome = 'paid' | 'cancelled';
  */
 export function notifyTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
   const answer = settleTrade(ctx, ref, outcome);
-  if (answer.status === 'paid') {
-    // The payment stands whatever happens here; healing retries an order left paid.
-    try {
-      completeOrder(ctx, answer.orderNo);
-    } catch (err) {
-      ctx.log.error({ err, orderNo: answer.orderNo }, 'completion after payment failed; healing retries it');
-    }
-  }
+  if (answer.status === 'paid') completeAfterPayment(ctx, answer.orderNo);
   return answer;
+}
+
+/** The payment stands whatever happens here; healing retries an order left paid. */
+function completeAfterPayment(ctx: ServerContext, orderNo: string): void {
+  try {
+    completeOrder(ctx, orderNo);
+  } catch (err) {
+    ctx.log.error({ err, orderNo }, 'completion after payment failed; healing retries it');
+  }
 }
 
 function settleTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {

@@ -6,7 +6,7 @@ import { formatDateTime } from './time.js';
 import { creditAccount, creditCard, deductAccount, deductCard, recordMovement } from './money.js';
 import { endParticipation, spentCashback, type SubscriptionRow } from './events.js';
 import { REFUND_LOG_TYPE, refundTrade } from './orders.js';
-import { uploadExists } from './uploads.js';
+import { isUploadOf } from './uploads.js';
 
 /** `refundRequestStatus` of a listed order. */
 export const RefundState = { HANDLING: 0, HANDLED: 1, CAN_REQUEST: 2 } as const;
@@ -59,13 +59,28 @@ export interface RefundRoom {
 }
 
 /**
+ * A recharge is given back by taking it out of the balance it raised, so only what
+ * that balance still holds can go back: the payer's card balance (none once the card
+ * left the account, whose balance stays with the card), or the account balance.
+ */
+function rechargeStillHeld(db: Db, order: OrderRow): number {
+  const row =
+    order.type === 1
+      ? db.prepare('SELECT balance FROM cards WHERE id = ? AND user_id = ?').get(order.card_id, order.user_id)
+      : db.prepare('SELECT balance FROM users WHERE id = ?').get(order.user_id);
+  return Math.max(0, (row as { balance: number } | undefined)?.balance ?? 0);
+}
+
+/**
  * What a refund of the order may still give back: what the user paid, less what was
  * already returned or used. For an activation that is the amount paid less an earlier
  * cancellation's return, the cash-back already spent and the card credit no longer on
- * the card (a refund takes the credit back off the card first, as far as it is there).
+ * the card (a refund takes the credit back off the card first, as far as it is there);
+ * for a recharge, what the balance it raised still holds.
  */
 export function refundRoom(db: Db, order: OrderRow): RefundRoom {
   const paid = paidTotal(order);
+  if (order.type === 1 || order.type === 2) return { left: Math.min(paid, rechargeStillHeld(db, order)), keptOnCard: 0, takeable: 0 };
   if (order.type !== 0 && order.type !== 4) return { left: paid, keptOnCard: 0, takeable: 0 };
   const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(order.order_no) as
     | SubscriptionRow
@@ -135,7 +150,8 @@ export function fileRefundRequest(db: Db, userId: number, f: RefundFiling, now: 
       if (!card || card.user_id !== userId) throw notFound('未找到该设备卡');
       cardId ??= card.id;
     }
-    if (f.imgUrl !== '' && !uploadExists(db, f.imgUrl)) throw badInput('图片地址无效');
+    // Another user's picture answers as one never uploaded.
+    if (f.imgUrl !== '' && !isUploadOf(db, userId, f.imgUrl)) throw badInput('图片地址无效');
     return Number(
       db
         .prepare(

@@ -33,6 +33,12 @@ export function resendWaitMs(ctx: ServerContext, sentToday: number): number {
   return base * 1000 * growth ** Math.max(0, sentToday - 1);
 }
 
+/** The refusal of an early resend, with the wait left: it grows past the app's 60 s countdown. */
+export function resendText(leftMs: number): string {
+  const seconds = Math.max(1, Math.ceil(leftMs / 1000));
+  return seconds < 60 ? `发送过于频繁，请${seconds}秒后再试` : `发送过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`;
+}
+
 interface CodeRow {
   id: number;
   code_hash: string;
@@ -50,7 +56,7 @@ export function sendCode(ctx: ServerContext, telephone: string): void {
     .get(telephone, now - DAY_MS) as { n: number; last: number | null };
   if (today.n >= ctx.limits.SMS_PER_NUMBER_PER_DAY) throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.dailyCap);
   if (today.last !== null && now - today.last < resendWaitMs(ctx, today.n)) {
-    throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.tooFrequent);
+    throw new BusinessError(Status.SMS_TOO_FREQUENT, resendText(today.last + resendWaitMs(ctx, today.n) - now));
   }
   const lastMinute = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - 60_000) as { n: number };
   if (lastMinute.n >= ctx.limits.SMS_GLOBAL_PER_MINUTE) throw new BusinessError(Status.SMS_TOO_FREQUENT, SmsTexts.busy);

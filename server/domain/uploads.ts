@@ -109,8 +109,9 @@ export function saveUpload(db: Db, userId: number, bytes: Buffer, kind: ImageKin
   return path;
 }
 
-export function uploadExists(db: Db, path: string): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path);
+/** Whether the user uploaded the picture at this path: a request may name only its filer's own pictures. */
+export function isUploadOf(db: Db, userId: number, path: string): boolean {
+  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
 }
 
 /** The stored picture of a served name, or null. */

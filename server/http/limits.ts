@@ -28,6 +28,10 @@ export const LIMIT_DEFAULTS = {
   ACTION_PER_CLIENT_PER_MINUTE: 60,
   /** Pre-orders per user per minute. */
   PREORDER_PER_USER_PER_MINUTE: 20,
+  /** Network diagnoses stored per user per minute. */
+  DETECT_PER_USER_PER_MINUTE: 10,
+  /** Trades one order may open in all (each switch of channel opens one with the provider). */
+  TRADES_PER_ORDER: 10,
   /** Picture uploads per client address per minute. */
   UPLOAD_PER_ADDRESS_PER_MINUTE: 10,
   /** Pictures and bytes one user may upload per day. */
@@ -52,6 +56,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   BIND_PER_ADDRESS_PER_MINUTE: 10_000,
   ACTION_PER_CLIENT_PER_MINUTE: 10_000,
   PREORDER_PER_USER_PER_MINUTE: 10_000,
+  DETECT_PER_USER_PER_MINUTE: 10_000,
   UPLOAD_PER_ADDRESS_PER_MINUTE: 10_000,
   UPLOADS_PER_USER_PER_DAY: 10_000,
 };
@@ -75,7 +80,28 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Partial<
   return out;
 }
 
+/**
+ * TRUST_PROXY: behind a reverse proxy every request comes from the proxy's address, so
+ * the per-address limits would count all clients as one. Off (unset, 0, off, false): the
+ * connection's address counts. Otherwise a comma-separated list of the proxies'
+ * addresses or ranges (or loopback, linklocal, uniquelocal): a request from one of them
+ * counts by the client address it recorded in X-Forwarded-For. "true" and hop counts
+ * are refused: they would let a client that reaches the server directly name its own
+ * address.
+ */
+export function trustProxyFromEnv(raw: string | undefined): false | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || /^(0|off|false|no)$/i.test(value)) return false;
+  const list = value.split(',').map((part) => part.trim());
+  const item = /^(loopback|linklocal|uniquelocal|(?=.*[.:])[0-9a-f.:]+(\/\d{1,3})?)$/i;
+  if (list.some((part) => !item.test(part))) {
+    throw new Error("TRUST_PROXY must be off or the proxies' addresses or ranges (e.g. 127.0.0.1, 10.0.0.0/8, loopback)");
+  }
+  return list.join(',');
+}
+
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
+export const TOO_MANY_TRADES = '该订单发起支付次数过多，请重新下单';
 
 /** Who a per-minute limit counts: the client address, or the signed-in user (the address when anonymous). */
 type Per = 'address' | 'client';
@@ -97,6 +123,7 @@ const ROUTE_LIMITS = {
   ],
   action: [{ limit: 'ACTION_PER_CLIENT_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
   preOrder: [{ limit: 'PREORDER_PER_USER_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
+  detect: [{ limit: 'DETECT_PER_USER_PER_MINUTE', per: 'client', status: Status.REFUSED, message: TOO_FREQUENT }],
   upload: [{ limit: 'UPLOAD_PER_ADDRESS_PER_MINUTE', per: 'address', status: Status.REFUSED, message: TOO_FREQUENT }],
 } satisfies Record<string, RouteLimit[]>;
 

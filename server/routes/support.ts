@@ -119,7 +119,7 @@ const support: FastifyPluginAsync = async (app) => {
 
   app.get('/feedbackList', async (req) => ok(feedbackList(ctx.db, currentUser(req).id)));
 
-  app.post('/detect', async (req) => {
+  app.post('/detect', { preHandler: app.limited('detect') }, async (req) => {
     const { cardId, data } = input(req, DetectSchema);
     const userId = currentUser(req).id;
     ownCard(ctx.db, userId, cardId);

@@ -31,7 +31,7 @@ describe('sendSMSCode', () => {
     expect(await sendCode()).toMatch(/^\d{6}$/);
     s.clock.advance(59_000);
     const again = await s.post('/sendSMSCode', { telephone: PHONE });
-    expect(again).toMatchObject({ status: 1003, message: '发送过于频繁，请稍后再试' });
+    expect(again).toMatchObject({ status: 1003, message: '发送过于频繁，请1秒后再试' });
     expect(s.sms.get(PHONE)).toHaveLength(1);
     await sendCode('13900000003'); // another number is not held back
     s.clock.advance(1_000);

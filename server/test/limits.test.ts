@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG_BYTES, multipartBody, startServer, type TestServer } from './client.js';
-import { LIMIT_DEFAULTS, limitsFromEnv, type Limits } from '../http/limits.js';
+import { LIMIT_DEFAULTS, limitsFromEnv, trustProxyFromEnv, type Limits } from '../http/limits.js';
 import { SmsTexts } from '../domain/sms.js';
 import { QuotaTexts, UNUSED_UPLOAD_TTL_MS, removeUnusedUploads } from '../domain/uploads.js';
 import { findOrCreateUser } from '../domain/users.js';
@@ -39,6 +39,18 @@ describe('SMS codes', () => {
     s.clock.advance(60 * MIN);
     expect(await send(phone)).toMatchObject({ status: 1003, message: SmsTexts.dailyCap });
     expect(s.sms.get(phone)).toHaveLength(LIMIT_DEFAULTS.SMS_PER_NUMBER_PER_DAY);
+  });
+
+  it('an early resend says how long is left to wait, past the app\'s 60 s countdown', async () => {
+    await start(ADDRESS_FREE);
+    const phone = '13900400009';
+    expect((await send(phone)).status).toBe(200);
+    s.clock.advance(MIN);
+    expect((await send(phone)).status).toBe(200);
+    s.clock.advance(MIN - 30_000);
+    expect(await send(phone)).toMatchObject({ status: 1003, message: '发送过于频繁，请2分钟后再试' });
+    s.clock.advance(MIN);
+    expect(await send(phone)).toMatchObject({ status: 1003, message: '发送过于频繁，请30秒后再试' });
   });
 
   it('the daily cap answers its own message and lifts a day after the first code', async () => {
@@ -145,5 +157,41 @@ describe('limit settings', () => {
     expect(limitsFromEnv({ LIMIT_PROFILE: 'test', LIMIT_SMS_PER_NUMBER_PER_DAY: '3' })).toMatchObject({ SMS_PER_NUMBER_PER_DAY: 3, LOGIN_PER_ADDRESS_PER_MINUTE: 10_000 });
     expect(() => limitsFromEnv({ LIMIT_ACTION_PER_CLIENT_PER_MINUTE: '0' })).toThrow(/LIMIT_ACTION_PER_CLIENT_PER_MINUTE/);
     expect(() => limitsFromEnv({ LIMIT_PROFILE: 'off' })).toThrow(/LIMIT_PROFILE/);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+    ['loopback', 'loopback'],
+  ])('TRUST_PROXY %j is %j', (raw, want) => {
+    expect(trustProxyFromEnv(raw)).toEqual(want);
+  });
+
+  it.each(['true', '1', 'proxy.example.com', '127.0.0.1; rm'])('refuses TRUST_PROXY %j', (raw) => {
+    expect(() => trustProxyFromEnv(raw)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const codeFrom = (forwarded: string, i: number) =>
+    s.post('/sendSMSCode', { telephone: `1390070${String(i).padStart(4, '0')}` }, { headers: { 'x-forwarded-for': forwarded } });
+  const statuses = async (addresses: string[]) => {
+    const out: number[] = [];
+    for (const [i, a] of addresses.entries()) out.push((await codeFrom(a, i)).status);
+    return out;
+  };
+  const twoClients = ['203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2'];
+
+  it('counts the forwarded client address only when TRUST_PROXY names the proxy', async () => {
+    await start({ SMS_PER_ADDRESS_PER_MINUTE: 2 }, { trustProxy: 'loopback' });
+    expect(await statuses(twoClients)).toEqual([200, 200, 200, 200]);
+    expect((await statuses(['203.0.113.1']))[0]).toBe(1003);
+  });
+
+  it('without it, a forwarded address is ignored: a client cannot name its own', async () => {
+    await start({ SMS_PER_ADDRESS_PER_MINUTE: 2 });
+    expect(await statuses(twoClients)).toEqual([200, 200, 1003, 1003]);
   });
 });

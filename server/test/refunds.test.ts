@@ -132,20 +132,25 @@ describe('the decision moves the money back', () => {
     expect(moneyCheck(db).problems).toEqual([]);
   });
 
-  it('a card recharge is taken back from the card, and refused once the card spent it', async () => {
+  it('a card recharge is taken back from the card: the approval gives back what the card still holds of it, nothing once it is spent', async () => {
     const u = await freshUser();
+    const db = s.app.ctx.db;
+    const spend = (fen: number) => {
+      db.prepare('UPDATE cards SET balance = balance - ? WHERE id = ?').run(fen, u.cardId);
+      db.prepare("INSERT INTO money_movements (kind, card_id, card_delta, created_at) VALUES ('spent', ?, ?, 0)").run(u.cardId, -fen);
+    };
     const orderNo = completeOrder(s, { type: 1, cardId: u.cardId, telephone: u.telephone, price: 5000 });
     await file(u.token, { orderNo, refundAmount: 5000 });
-    s.app.ctx.db.prepare('UPDATE cards SET balance = balance - 1 WHERE id = ?').run(u.cardId);
-    s.app.ctx.db.prepare("INSERT INTO money_movements (kind, card_id, card_delta, created_at) VALUES ('spent', ?, -1, 0)").run(u.cardId);
-    expect(await decide(orderNo, true)).toMatchObject({ status: 1007, message: '卡内余额已使用，无法退款' });
-    expect(cardBalance(s, u.cardId)).toBe(4999);
+    spend(1);
+    expect((await decide(orderNo, true)).data).toMatchObject({ toChannel: 4999, fromCard: 4999 });
+    expect(cardBalance(s, u.cardId)).toBe(0);
 
     const second = completeOrder(s, { type: 1, cardId: u.cardId, telephone: u.telephone, price: 2000 });
     await file(u.token, { orderNo: second, refundAmount: 2000 });
-    expect((await decide(second, true)).data).toMatchObject({ toChannel: 2000, fromCard: 2000 });
-    expect(cardBalance(s, u.cardId)).toBe(4999);
-    expect(moneyCheck(s.app.ctx.db).problems).toEqual([]);
+    spend(2000);
+    expect(await decide(second, true)).toMatchObject({ status: 1007, message: '该订单已无可退金额（已退回或已使用）' });
+    expect(cardBalance(s, u.cardId)).toBe(0);
+    expect(moneyCheck(db).problems).toEqual([]);
   });
 
   it('an account recharge is taken back from the account', async () => {

@@ -57,3 +57,12 @@ describe('chosenPackageRoute', () => {
     expect(chosenPackageRoute({ showEvent }, { EventShowType: est, SingleEventType: set })).toEqual(target);
   });
 });
+
+describe('a card that has already joined an event', () => {
+  it.each(['1', '2', '3'])('EVENT_SHOW_TYPE %j: buys from the package step and the checkout, never the join screens', (est) => {
+    const card = { showEvent: 1, inEvent: true };
+    const config = { EventShowType: est, SingleEventType: '1' };
+    expect(packageRoute(card, config)).toBe(STEP);
+    expect(chosenPackageRoute(card, config)).toEqual({ url: '/pages/submit/index', replace: true });
+  });
+});

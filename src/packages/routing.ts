@@ -1,12 +1,32 @@
 // Where buying a package leads. One rule for every caller: the home screen's
 // no-package prompt and "选择套餐", automatic binding, the wizard, the event screens.
 import { sameNumber } from '../api/config';
+import type { Api } from '../api';
 import { routes } from '../shell/routes';
 
 export interface RoutingCard {
   /** 1 when the card takes part in pre-charge activities. */
   showEvent?: number | string | null;
+  /**
+   * The card has already joined an event. The activity screens only sell a joining,
+   * which the server refuses a second time, so such a card buys its packages from
+   * the package step and the checkout like any other.
+   */
+  inEvent?: boolean;
 }
+
+/** Whether the card has joined an event; an unanswered question counts as not joined. */
+export function cardInEvent(api: Pick<Api, 'queryEventAndPackage'>, cardId: number | string): Promise<boolean> {
+  return api.queryEventAndPackage({ cardId }).then(
+    (res) => {
+      const name = res.data?.eventName;
+      return name !== '' && name !== null && name !== undefined;
+    },
+    () => false,
+  );
+}
+
+const activityCard = (card: RoutingCard | null | undefined) => sameNumber(card?.showEvent, 1) && card?.inEvent !== true;
 
 export interface RoutingConfig {
   /** `EVENT_SHOW_TYPE`, default "1". */
@@ -23,7 +43,7 @@ export interface RoutingConfig {
 export function packageRoute(card: RoutingCard | null | undefined, config: RoutingConfig, iccidShort?: string): string | null {
   const short = iccidShort || undefined;
   const step = routes.step.url({ step: 2, iccidShort: short });
-  if (!sameNumber(card?.showEvent, 1)) return step;
+  if (!activityCard(card)) return step;
   if (sameNumber(config.EventShowType, 1)) {
     return sameNumber(config.SingleEventType, 1) ? routes.rechargeActivitys.url({ iccidShort: short }) : routes.rechargeActivity.url({ iccidShort: short });
   }
@@ -44,10 +64,11 @@ export interface ChosenPackageRoute {
 
 /**
  * Where a package chosen from a list goes: the activity screens for a card in
- * activities (either event switch value), else the checkout in place of the list.
+ * activities that has not joined yet (either event switch value), else the checkout
+ * in place of the list.
  */
 export function chosenPackageRoute(card: RoutingCard | null | undefined, config: RoutingConfig): ChosenPackageRoute | null {
-  if (!sameNumber(card?.showEvent, 1)) return { url: routes.submit.url(), replace: true };
+  if (!activityCard(card)) return { url: routes.submit.url(), replace: true };
   if (sameNumber(config.EventShowType, 1) || sameNumber(config.EventShowType, 2)) {
     const url = sameNumber(config.SingleEventType, 1) ? routes.rechargeActivitys.url() : routes.rechargeActivity.url({ source: 'activity' });
     return { url, replace: false };

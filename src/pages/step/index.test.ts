@@ -133,16 +133,26 @@ describe('step 2: packages', () => {
     expect(model.loadGif).toBe(false);
   });
 
+  const joinedAs = (eventName: string | null) => (eventName === null ? envelope(500, null, '服务器繁忙') : ok({ eventName, status: 1 }));
   it.each([
-    [0, '1', 'pages/submit/index', {}, 1],
-    [1, '1', 'pages/recharge_activitys/index', {}, 2],
-    [1, '2', 'pages/recharge_activitys/index', {}, 2],
-    [1, '3', 'pages/step/index', { step: '2' }, 1],
-  ])('choosing a package (showEvent %d, EVENT_SHOW_TYPE %s) leads to %s', async (showEvent, est, target, query, depth) => {
+    [0, '1', '', 'pages/submit/index', {}, 1],
+    [1, '1', '', 'pages/recharge_activitys/index', {}, 2],
+    [1, '2', '', 'pages/recharge_activitys/index', {}, 2],
+    [1, '3', '', 'pages/step/index', { step: '2' }, 1],
+    // A card that already joined cannot join again: its package goes to the checkout.
+    [1, '1', '首充100元活动', 'pages/submit/index', {}, 1],
+    [1, '2', '首充100元活动', 'pages/submit/index', {}, 1],
+    [1, '3', '首充100元活动', 'pages/submit/index', {}, 1],
+    // Unknown participation: the rule for a card in activities.
+    [1, '1', null, 'pages/recharge_activitys/index', {}, 2],
+  ])('choosing a package (showEvent %d, EVENT_SHOW_TYPE %s, joined %j) leads to %s', async (showEvent, est, eventName, target, query, depth) => {
     const h = host({ config: [{ name: 'EVENT_SHOW_TYPE', value: est }] });
-    h.reply('/userInfo', ok({ bindCardId: 55, telephone: '13800000000' })).reply('/queryCardList', ok([card({ showEvent })]));
+    h.reply('/userInfo', ok({ bindCardId: 55, telephone: '13800000000' }))
+      .reply('/queryCardList', ok([card({ showEvent })]))
+      .reply('/queryEventAndPackage', joinedAs(eventName));
     const { model, ctx } = await openScreen<StepScreen>('/pages/step/index?step=2', { host: h });
     model.buyPackage(model.packageList[0]);
+    await flush();
     await ctx.nav.idle();
     expect(JSON.parse(h.storage.get('selectedPackage')).id).toBe(2);
     expect(ctx.nav.current?.path).toBe(target);

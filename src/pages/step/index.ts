@@ -4,7 +4,7 @@ import { StorageKeys } from '../../shell/storage';
 import { sameNumber, takeSwitches } from '../../api/config';
 import type { CardRecord, PackageRecord, UserRecord } from '../../api/records';
 import type { ScanResult } from '../../host/types';
-import { chosenPackageRoute, isPackageStep, packageRoute } from '../../packages/routing';
+import { cardInEvent, chosenPackageRoute, isPackageStep, packageRoute } from '../../packages/routing';
 import { isAddOn } from '../../packages/cards/prices';
 import { failureMessage } from '../../utils/request';
 import { daysSince } from '../../utils/days';
@@ -22,6 +22,8 @@ export default class StepScreen extends Screen {
   bindCardId: number | string = '';
   telephone = '';
   cardInfo: Partial<CardRecord> = {};
+  /** Whether the shown card has joined an event, asked once its record is known. */
+  private inEvent: Promise<boolean> = Promise.resolve(false);
   timeDifference = '';
   packageList: PackageRecord[] = [];
   step_show = true;
@@ -160,6 +162,8 @@ export default class StepScreen extends Screen {
         const list = Array.isArray(res.data) ? res.data : [];
         if (!list.length) return;
         this.cardInfo = list.find((c) => String(c.id) === String(this.bindCardId)) ?? {};
+        // Only a card in activities is routed by it.
+        this.inEvent = sameNumber(this.cardInfo.showEvent, 1) ? cardInEvent(api, this.bindCardId) : Promise.resolve(false);
         this.timeDifference = this.cardInfo.activationTime ? daysSince(this.cardInfo.activationTime, this.ctx.host.timers.now()) : '';
         api.queryCurrentPackageInfo({ telephone: '', cardId: this.bindCardId }).then(
           (p) => {
@@ -171,13 +175,15 @@ export default class StepScreen extends Screen {
                 );
               }
             } else if (arg === '1') {
-              const url = packageRoute(this.cardInfo, this.config());
-              if (isPackageStep(url)) {
-                this.loadPackageList();
-                this.step = 2;
-              } else if (url) {
-                void this.ctx.common.navigateTo(url);
-              }
+              void this.routing().then((card) => {
+                const url = packageRoute(card, this.config());
+                if (isPackageStep(url)) {
+                  this.loadPackageList();
+                  this.step = 2;
+                } else if (url) {
+                  void this.ctx.common.navigateTo(url);
+                }
+              });
             }
           },
           (e: unknown) => log.error('queryCurrentPackageInfo', e),
@@ -205,12 +211,18 @@ export default class StepScreen extends Screen {
     );
   }
 
+  private routing() {
+    return this.inEvent.then((inEvent) => ({ ...this.cardInfo, inEvent }));
+  }
+
   buyPackage(pkg: PackageRecord): void {
     this.ctx.storage.setJson(StorageKeys.selectedPackage, pkg);
-    const route = chosenPackageRoute(this.cardInfo, this.config());
-    if (!route) return;
-    if (route.replace) void this.ctx.common.redirectTo(route.url);
-    else void this.ctx.common.navigateTo(route.url);
+    void this.routing().then((card) => {
+      const route = chosenPackageRoute(card, this.config());
+      if (!route) return;
+      if (route.replace) void this.ctx.common.redirectTo(route.url);
+      else void this.ctx.common.navigateTo(route.url);
+    });
   }
 
   closetrueBtn(): void {
