@@ -11,4 +11,4 @@ export function dialogName(text: string): Record<string, string | undefined> {
 }
 
 /** A popup that closes on a tap outside makes its overlay a button: this is that button's name. */
-export const closingOverlay = { 'aria-label': '关闭' } as const;
+export const closingOverlay: Record<string, string> = { 'aria-label': '关闭' };
