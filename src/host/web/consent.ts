@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings';
+import { dialogName } from '../../components/popupNames';
 import { hostStore, loadDialog } from './index';
 
 const CONSENT_KEY = 'privacyConsent';
@@ -33,6 +34,7 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       confirmButtonColor: 'var(--hf-brand-text)',
       className: 'consent-dialog',
       overlayClass: 'consent-overlay',
+      ...dialogName('欢迎使用禾风通信'),
     }).then(
       () => true,
       () => false,
@@ -49,6 +51,7 @@ export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
       confirmButtonColor: 'var(--hf-brand-text)',
       className: 'consent-dialog',
       overlayClass: 'consent-overlay',
+      ...dialogName('欢迎使用禾风通信'),
     }).catch(() => undefined);
   }
 }

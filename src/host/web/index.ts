@@ -22,6 +22,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { detectPlatform, deviceFromUserAgent } from './platform';
+import { dialogName } from '../../components/popupNames';
 
 const APP_PREFIX = 'hf.app:';
 const HOST_PREFIX = 'hf.host:';
@@ -162,6 +163,7 @@ async function modal(opts: ModalOptions): Promise<ModalResult> {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: 'var(--hf-brand-text)',
+      ...dialogName(opts.title || opts.content || ''),
     });
     return { confirm: true, cancel: false };
   } catch {
