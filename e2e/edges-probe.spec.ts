@@ -247,3 +247,104 @@ test('a chat that never answers shows the error view after its time', async ({ p
   await loginAs(page, USER, '/pages/customer_service/index');
   await expect(current(page).getByTestId('network-error')).toBeVisible({ timeout: 20_000 });
 });
+
+test.describe('more back and forward', () => {
+  test('a deep link opened without a token: after login, back does not show login again', async ({ page }) => {
+    await consented(page);
+    await page.goto('about:blank');
+    await page.goto(`/?open=${Date.now()}#/pages/set_up/index`);
+    await page.locator('input[name=telephone]').fill(USER);
+    await page.locator('input[name=code]').fill('123456');
+    await page.getByTestId('agree').click();
+    await page.getByTestId('login').click();
+    await expect(page).not.toHaveURL(/pages\/login/);
+    const before = page.url();
+    await page.goBack();
+    await page.waitForTimeout(800);
+    expect(page.url()).not.toMatch(/pages\/login/);
+    expect(before).not.toMatch(/pages\/login/);
+  });
+
+  test('back then forward: the address and the screen agree', async ({ page }) => {
+    await loginAs(page, USER, '/pages/my/index');
+    await current(page).getByTestId('settings').click();
+    await expect(page).toHaveURL(/set_up/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/my\/index$/);
+    await page.goForward();
+    await page.waitForTimeout(800);
+    const path = await page.locator('.screen--current').getAttribute('data-path');
+    expect(page.url()).toContain(`#/${path}`);
+  });
+
+  test('after a tab switch, back from a pushed screen shows the tab it came from', async ({ page }) => {
+    await loginAs(page, USER, '/pages/index/index');
+    await page.locator('.van-tabbar').getByText('客服').click();
+    await page.locator('.van-tabbar').getByText('我的').click();
+    await current(page).getByTestId('settings').click();
+    await expect(page).toHaveURL(/set_up/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/my\/index$/);
+    await expect(current(page).getByTestId('grid')).toBeVisible();
+  });
+});
+
+test.describe('slow and offline', () => {
+  test('on a 300 ms round-trip link login and home load with figures', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 200_000, uploadThroughput: 100_000 });
+    await loginAs(page, USER, '/pages/index/index');
+    await expect(current(page).getByTestId('ring-digit')).toHaveText(/^\d+(\.\d)?$/, { timeout: 30_000 });
+    await expect(page.locator('.van-toast')).toHaveCount(0);
+  });
+
+  // Fails: a screen whose code failed to load offline stays unopenable once the network is back.
+  test('offline on 我的, then online again: settings opens', async ({ page, context }) => {
+    page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 200)));
+    await loginAs(page, USER, '/pages/my/index');
+    await expect(current(page).getByTestId('grid')).toBeVisible();
+    await context.setOffline(true);
+    await current(page).getByTestId('settings').click();
+    await page.waitForTimeout(1500);
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    // A second tap, and a third a little later, as a user would.
+    for (let i = 0; i < 2 && !/set_up/.test(page.url()); i++) {
+      await current(page).getByTestId('settings').click();
+      await page.waitForTimeout(1500);
+    }
+    await expect(page).toHaveURL(/set_up/);
+    await expect(page.locator('.screen--current[data-path="pages/set_up/index"]')).toBeVisible();
+  });
+
+  test('Pixel 7 turned sideways on login: the login button can be reached and works', async ({ page }) => {
+    await consented(page);
+    await page.goto(`/?open=${Date.now()}#/pages/login/index`);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.locator('input[name=telephone]').fill(USER);
+    await page.locator('input[name=code]').fill('123456');
+    await page.getByTestId('agree').click();
+    await page.getByTestId('login').click();
+    await page.waitForURL(/#\/pages\/index\/index/);
+  });
+});
+
+test.describe('odd user answers', () => {
+  test('我的 fed a user with no fields shows -- and no NaN or undefined', async ({ page }) => {
+    await rewrite(page, '/userInfo', () => ({}));
+    await loginAs(page, USER, '/pages/my/index');
+    await expect(current(page).getByTestId('grid')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(current(page)).not.toContainText(/NaN|undefined|null/);
+    await expect(current(page).getByTestId('account-balance')).toHaveText('--');
+  });
+  test('首页 fed a card list of null shows words, not a white screen', async ({ page }) => {
+    await rewrite(page, '/queryCardList', () => null);
+    await loginAs(page, USER, '/pages/index/index');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.van-tabbar')).toBeVisible();
+    await expect(current(page)).not.toContainText(/NaN|undefined/);
+    expect(((await current(page).innerText()) ?? '').trim().length).toBeGreaterThan(4);
+  });
+});
