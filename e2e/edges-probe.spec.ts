@@ -24,7 +24,7 @@ async function openedAt(page: Page, hash: string): Promise<void> {
 }
 
 /** Rewrites the data of one answer. */
-async function rewrite(page: Page, path: string, edit: (data: any) => any): Promise<void> {
+async function rewrite(page: Page, path: string, edit: (data: Record<string, unknown>) => unknown): Promise<void> {
   await page.route(`**/api${path}?**`, async (route) => {
     const res = await route.fetch();
     const body = await res.json();
