@@ -301,7 +301,6 @@ test.describe('slow and offline', () => {
 
   // Fails: a screen whose code failed to load offline stays unopenable once the network is back.
   test('offline on 我的, then online again: settings opens', async ({ page, context }) => {
-    page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 200)));
     await loginAs(page, USER, '/pages/my/index');
     await expect(current(page).getByTestId('grid')).toBeVisible();
     await context.setOffline(true);
