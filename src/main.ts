@@ -42,9 +42,9 @@ function sandboxPayments(notifyUrl: string): Pick<WebHostOptions, 'paymentSheet'
 async function main(): Promise<void> {
   // The first screen's code is fetched while the settings load, not after.
   const startUrl = startUrlFromHash(location.hash) ?? firstScreen(createStore());
-  const { path: startPath, query: startQuery } = parseUrl(startUrl);
-  const loadModel = (path: string, query: Query) => loadFresh(path, query, () => loadScreen(path));
-  void loadModel(startPath, startQuery).catch(() => undefined);
+  const { path: startPath } = parseUrl(startUrl);
+  // Only a screen's opening may reload the page for it, never this early fetch (it would loop).
+  void loadScreen(startPath).catch(() => undefined);
   prefetchView(startPath);
 
   const settings = await loadSettings(async () => (await fetch('settings.json', { cache: 'no-store' })).json());
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const log = createLogger({
     sink: (level, text) => (level === 'error' ? console.error(text) : level === 'warn' ? console.warn(text) : console.log(text)),
   });
-  const ctx = createContext({ host, settings, loadScreen: loadModel, log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
+  const ctx = createContext({ host, settings, loadScreen: (path: string, query: Query) => loadFresh(path, query, () => loadScreen(path)), log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
 
   const vue = createApp(Root, { ctx });
   // The update dialog may be placed by any screen; it loads when one first shows it.
