@@ -4,11 +4,13 @@ import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { loadSettings } from './settings';
 import { createStore, createWebHost, type WebHostOptions } from './host/web';
 import { prefetchView } from './host/web/views';
+import { loadFresh } from './host/web/staleChunks';
 import { parseUrl } from './shell/pages';
+import type { Query } from './shell/screen';
 import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
-import { createContext } from './app/context';
+import { createContext, NAV_FAILED_TEXT } from './app/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './app/screens';
 import { installTouchFilters } from './shell/touch';
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   // The first screen's code is fetched while the settings load, not after.
   const startUrl = startUrlFromHash(location.hash) ?? firstScreen(createStore());
   const { path: startPath } = parseUrl(startUrl);
+  // Only a screen's opening may reload the page for it, never this early fetch (it would loop).
   void loadScreen(startPath).catch(() => undefined);
   prefetchView(startPath);
 
@@ -58,7 +61,7 @@ async function main(): Promise<void> {
   const log = createLogger({
     sink: (level, text) => (level === 'error' ? console.error(text) : level === 'warn' ? console.warn(text) : console.log(text)),
   });
-  const ctx = createContext({ host, settings, loadScreen, log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
+  const ctx = createContext({ host, settings, loadScreen: (path: string, query: Query) => loadFresh(path, query, () => loadScreen(path)), log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
 
   const vue = createApp(Root, { ctx });
   // The update dialog may be placed by any screen; it loads when one first shows it.
@@ -75,7 +78,11 @@ async function main(): Promise<void> {
   bindHistory(ctx.nav);
   const entry = firstScreen(ctx.storage);
   // A screen named by the address that will not open must not leave a blank page.
-  if (!(await ctx.nav.reLaunch(startUrl)).ok && startUrl !== entry) await ctx.nav.reLaunch(entry);
+  if (!(await ctx.nav.reLaunch(startUrl)).ok && startUrl !== entry) {
+    await ctx.nav.reLaunch(entry);
+    // The screen asked for did not open: say so where a start-up toast cannot replace it.
+    void host.ui.showModal({ title: '提示', content: NAV_FAILED_TEXT, showCancel: false });
+  }
 }
 
 void main();

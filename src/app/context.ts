@@ -12,7 +12,7 @@ import type { GlobalData } from '../shell/globalData';
 import { createGlobalData } from '../shell/globalData';
 import type { Logger } from '../shell/log';
 import { createLogger } from '../shell/log';
-import type { ScreenCtor, ScreenModel } from '../shell/screen';
+import type { Query, ScreenCtor, ScreenModel } from '../shell/screen';
 import { ScreenStack } from '../shell/stack';
 
 /** Said when a screen does not open; offline, the usual cause is its code not loaded yet. */
@@ -34,7 +34,7 @@ export interface AppContext {
 export interface ContextOptions {
   host: Host;
   settings: Settings;
-  loadScreen(path: string): Promise<ScreenCtor>;
+  loadScreen(path: string, query: Query): Promise<ScreenCtor>;
   log?: Logger;
   /** Web: Vue's reactive. Tests: identity. */
   reactive?: <T extends object>(value: T) => T;

@@ -18,7 +18,8 @@ const DONE: NavResult = { ok: true };
 const failed = (error: Error): NavResult => ({ ok: false, error });
 
 export interface StackOptions {
-  load(path: string): Promise<ScreenCtor>;
+  /** A screen's model class; the query lets a host reopen the screen at its full address. */
+  load(path: string, query: Query): Promise<ScreenCtor>;
   create(ctor: ScreenCtor): ScreenModel;
   log: Logger;
   /** Tells the user a screen did not open (offline, its code not yet loaded). */
@@ -163,7 +164,7 @@ export class ScreenStack implements Navigator {
   private async make(path: string, query: Query, animation: 'pop-in' | 'none', fresh = false): Promise<StackEntry> {
     const tab = isTabPath(path);
     if (tab && !fresh && this.tabs[path]) return this.tabs[path];
-    const ctor = await this.opts.load(path);
+    const ctor = await this.opts.load(path, query);
     const entry: StackEntry = {
       id: this.nextId++,
       path,

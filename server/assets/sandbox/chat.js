@@ -58,6 +58,8 @@
       say('agent', '已收到您的问题：“' + text.slice(0, 60) + '”。沙箱客服不会真正处理，请在正式环境联系人工客服。');
     }, 400);
   });
+  // Tells the app's shell page the chat is up: its frame's load event fires for error pages too.
+  if (window.parent !== window) window.parent.postMessage('chatReady', location.origin);
   // The app's shell page reloads the chat when asked to.
   document.getElementById('restart').addEventListener('click', function () {
     if (window.parent !== window) window.parent.postMessage('m7WappageClose', location.origin);

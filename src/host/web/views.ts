@@ -1,12 +1,18 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import PlaceholderView from '../../shell/PlaceholderView.vue';
+import LoadingOverlay from '../../components/LoadingOverlay.vue';
+import { markStale } from './staleChunks';
 
 // Each screen's view is its own chunk.
 const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' });
 const cache = new Map<string, Component>();
 
 // A view whose code did not arrive (offline) says so, and the next opening tries again.
-const ViewLoadFailed = defineComponent(() => () => h('p', { class: 'screen__failed', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'));
+const ViewLoadFailed = defineComponent(() => () => h('p', { class: 'screen__failed', role: 'alert', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'));
+// A view still on its way (a slow network) shows a spinner rather than a bare page.
+const ViewLoading = defineComponent(() => () => h(LoadingOverlay, { show: true }));
+/** Below this a view counts as quick: no spinner flashes. */
+const LOADING_DELAY = 200;
 
 /** The view of a screen path, loaded when first drawn; a placeholder for a screen without one. */
 export function viewOf(path: string): Component {
@@ -17,8 +23,11 @@ export function viewOf(path: string): Component {
       ? defineAsyncComponent({
           loader,
           errorComponent: ViewLoadFailed,
+          loadingComponent: ViewLoading,
+          delay: LOADING_DELAY,
           onError: (_error, _retry, fail) => {
             cache.delete(path);
+            markStale(path);
             fail();
           },
         })

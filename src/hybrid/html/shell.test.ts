@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_LOAD_LIMIT, CLOSE_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
+import { CHAT_LOAD_LIMIT, CLOSE_MESSAGE, READY_MESSAGE, frameAddressOf, frameableAddress, startShell, type ShellEnv } from './shell';
 
 const OWN_CHAT = '/sandbox/chat.html?clientId=138';
 
@@ -85,6 +85,23 @@ describe('customer-service shell', () => {
     if (loadAt !== null) setTimeout(() => frame.fire('load'), loadAt);
     vi.advanceTimersByTime(CHAT_LOAD_LIMIT + 5000);
     expect(posted).toEqual(messages);
+  });
+
+  it.each([
+    ['only loads (the browser error page loads too)', [], [{ action: '加载失败' }]],
+    ['says it is ready', [{ origin: 'null', data: READY_MESSAGE }], []],
+    ['says it is ready after 15 s', [{ origin: 'null', data: READY_MESSAGE, at: 16000 }], [{ action: '加载失败' }, { action: '加载成功' }]],
+    ['is spoofed by another origin', [{ origin: 'https://evil.test', data: READY_MESSAGE }], [{ action: '加载失败' }]],
+    ['is spoofed by another window', [{ origin: 'null', data: READY_MESSAGE, other: true }], [{ action: '加载失败' }]],
+  ])('our own chat that %s posts %j', (_n, messages, want) => {
+    const { frame, win, posted } = start(`${SHELL}?value=${OWN_CHAT}`);
+    setTimeout(() => frame.fire('load'), 100);
+    for (const m of messages as { origin: string; data: string; at?: number; other?: boolean }[]) {
+      const source = m.other ? {} : frame.contentWindow;
+      setTimeout(() => win.fire('message', { source, origin: m.origin, data: m.data }), m.at ?? 300);
+    }
+    vi.advanceTimersByTime(CHAT_LOAD_LIMIT + 5000);
+    expect(posted).toEqual(want);
   });
 
   it('refuses a non-web address and reports the failure', () => {

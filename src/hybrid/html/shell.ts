@@ -9,6 +9,11 @@ import { BRIDGE_TAG, isWebAddress } from '../../components/webView';
  */
 export const CHAT_LOAD_LIMIT = 15000;
 export const CLOSE_MESSAGE = 'm7WappageClose';
+/**
+ * Posted by our own chat page once it runs. The frame's load event also fires for the
+ * browser's error page, so for a page we ship only this counts as loaded.
+ */
+export const READY_MESSAGE = 'chatReady';
 export const LOAD_FAILED = '加载失败';
 /** Posted when a chat reported as failed loads after all: the app shows it again. */
 export const LOADED_LATE = '加载成功';
@@ -80,12 +85,20 @@ export function startShell(env: ShellEnv): void {
   let loaded = false;
   let reported = false;
   const post = env.postToApp;
-  env.frame.addEventListener('load', () => {
+  const markLoaded = () => {
     loaded = true;
     if (reported && address) {
       reported = false;
       post?.({ action: LOADED_LATE });
     }
+  };
+  // A chat on another host cannot be asked to speak our message: its load event is all we see.
+  if (elsewhere) env.frame.addEventListener('load', markLoaded);
+  const fromChat = (event: MessageEvent) =>
+    !!frameOrigin && event.source === env.frame.contentWindow && event.origin === frameOrigin;
+  env.win.addEventListener('message', (e) => {
+    const event = e as MessageEvent;
+    if (event.data === READY_MESSAGE && fromChat(event)) markLoaded();
   });
   show();
 
@@ -106,8 +119,7 @@ export function startShell(env: ShellEnv): void {
     env.win.addEventListener('message', (e) => {
       const event = e as MessageEvent;
       // Only the chat this shell framed may restart itself.
-      if (!frameOrigin || event.source !== env.frame.contentWindow || event.origin !== frameOrigin) return;
-      if (event.data === CLOSE_MESSAGE) show();
+      if (event.data === CLOSE_MESSAGE && fromChat(event)) show();
     });
   });
 }
