@@ -28,12 +28,7 @@ export default tseslint.config(
   {
     // Screen addresses are built in one place, so a path or a parameter name cannot drift.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: [
-      'src/shell/routes.ts',
-      'src/shell/pages.ts',
-      'src/**/*.test.ts',
-      'src/testing/**',
-    ],
+    ignores: ['src/shell/routes.ts', 'src/shell/pages.ts', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-syntax': ['error', ...screenPathRules],
       'vue/no-restricted-syntax': ['error', ...screenPathRules],

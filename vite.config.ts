@@ -14,7 +14,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
-    rolldownOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), shell: fileURLToPath(new URL('./src/hybrid/html/index.html', import.meta.url)) } },
+    rolldownOptions: {
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), shell: fileURLToPath(new URL('./src/hybrid/html/index.html', import.meta.url)) },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080' },

@@ -50,7 +50,9 @@ test.describe('signed in', () => {
     await page.goto(`/?open=${Date.now()}#/pages/login/index`);
     await page.locator('#splash').waitFor({ state: 'detached' });
     const focused = () =>
-      page.evaluate(() => document.activeElement?.getAttribute('name') ?? document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+      page.evaluate(
+        () => document.activeElement?.getAttribute('name') ?? document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
+      );
     const tabTo = async (name: string) => {
       for (let i = 0; i < 8 && (await focused()) !== name; i++) await page.keyboard.press('Tab');
       expect(await focused()).toBe(name);

@@ -19,7 +19,15 @@ test('after joining the event, the activity package the screens advertise can be
   // The card joins the main event, paid through the sandbox WeChat provider.
   const [event] = await api.call<{ id: number; name: string }[]>('GET', '/queryEventList', { cardId });
   const join = await api.call<{ orderNo: string; price: number }>('POST', '/preOrder', {
-    type: 0, cardId, price: 0, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, eventId: event.id,
+    type: 0,
+    cardId,
+    price: 0,
+    couponId: '',
+    autoRecharge: '',
+    cardPackageId: '',
+    cardPackageEffectType: 1,
+    payType: 3,
+    eventId: event.id,
   });
   await api.call('POST', '/pay/wx/createAPPOrder', { orderNo: join.orderNo, price: join.price, appId: 'wx-mobile-sandbox' });
   await request.post('/api/sandbox/pay/notify', { data: { orderNo: join.orderNo, outcome: 'paid' } });

@@ -87,7 +87,9 @@ test('the single-event screen and the package checkout with events draw from the
   await expect(single.getByTestId('order')).toBeVisible();
   await shot(page, 'activity-single-event');
 
-  await page.evaluate(() => localStorage.setItem('hf.app:selectedPackage', JSON.stringify({ id: 1, packageName: '月享10G-月包', billType: '月', salePrice: 3000 })));
+  await page.evaluate(() =>
+    localStorage.setItem('hf.app:selectedPackage', JSON.stringify({ id: 1, packageName: '月享10G-月包', billType: '月', salePrice: 3000 })),
+  );
   await page.goto(`/?open=${Date.now()}#/pages/PayAddActivity/index`);
   const checkout = current(page);
   await expect(page.locator('.loading-overlay')).toHaveCount(0);

@@ -88,7 +88,12 @@ test('pick and drop a coupon: the list hands the choice back and the server pric
 test('buy an add-on package from balances: no sheet, card balance pays, the period grows', async ({ page, request }) => {
   await signedInAt(page, ADDON_BUYER.phone, '/pages/step/index?step=2');
   const api = server(page, request);
-  const before = { card: (await api.card(ADDON_BUYER.card)).balance, account: await api.accountBalance(), flow: (await api.period(ADDON_BUYER.card)).flow![0].totalFlow, log: (await api.orderLog(ADDON_BUYER.card)).length };
+  const before = {
+    card: (await api.card(ADDON_BUYER.card)).balance,
+    account: await api.accountBalance(),
+    flow: (await api.period(ADDON_BUYER.card)).flow![0].totalFlow,
+    log: (await api.orderLog(ADDON_BUYER.card)).length,
+  };
 
   await choosePackage(page, '加油包5G');
   const submit = current(page);

@@ -125,7 +125,10 @@ test.describe('the complaint form', () => {
   });
   test('a name of script-looking text and emoji is sent as typed and not run', async ({ page }) => {
     let dialogs = 0;
-    page.on('dialog', (d) => { dialogs++; void d.dismiss(); });
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
     await openedAt(page, '/pages/complaints/index');
     await current(page).locator('input[name=name]').fill('<img src=x onerror=alert(1)>😀');
     await current(page).locator('textarea[name=describe]').fill('😀😀 <script>alert(1)</script> 信号不好');
@@ -193,8 +196,12 @@ test.describe('requests that never answer or expire mid-way', () => {
     await loginAs(page, '13800000007', '/pages/pay_card/index');
     await expect(current(page).getByTestId('pay-ways')).toContainText('微信支付');
     await expect(page.locator('.loading-overlay')).toHaveCount(0);
-    await page.route('**/api/pay/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1005, message: '登录已过期，请重新登录' }) }));
-    await page.route('**/api/preOrder**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1005, message: '登录已过期，请重新登录' }) }));
+    await page.route('**/api/pay/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1005, message: '登录已过期，请重新登录' }) }),
+    );
+    await page.route('**/api/preOrder**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1005, message: '登录已过期，请重新登录' }) }),
+    );
     await current(page).getByTestId('pay').click();
     await expect(page).toHaveURL(/#\/pages\/login\/index/, { timeout: 10_000 });
     await expect(page.locator('.van-loading, .loading-overlay')).toHaveCount(0, { timeout: 3000 });
@@ -220,7 +227,20 @@ test.describe('back after a payment round trip', () => {
 test.describe('a huge list', () => {
   test('购买记录 with 3000 entries draws its entries', async ({ page }) => {
     await rewrite(page, '/queryOrderLog', (d) => {
-      const one = Array.isArray(d) && d.length ? d[0] : { id: 1, orderNo: 'N', cardPackageName: '月享10G', createTime: '2026-01-01 00:00:00', price: 3000, salePrice: 3000, cardPrice: 0, accountPrice: 0, type: 3 };
+      const one =
+        Array.isArray(d) && d.length
+          ? d[0]
+          : {
+              id: 1,
+              orderNo: 'N',
+              cardPackageName: '月享10G',
+              createTime: '2026-01-01 00:00:00',
+              price: 3000,
+              salePrice: 3000,
+              cardPrice: 0,
+              accountPrice: 0,
+              type: 3,
+            };
       return Array.from({ length: 3000 }, (_, i) => ({ ...one, id: i + 1, orderNo: `N${i}` }));
     });
     await loginAs(page, USER, '/pages/purchase_record/index');
@@ -229,10 +249,13 @@ test.describe('a huge list', () => {
 });
 
 // Fails: the frame fires load on the browser error page, so an unreachable chat never counts as failed.
-test.describe("the chat that fails to load", () => {
+test.describe('the chat that fails to load', () => {
   test('a chat that cannot load shows the error view, and 点击刷新 brings it back once it can', async ({ page }) => {
     let fail = true;
-    await page.route((url) => url.pathname === '/sandbox/chat.html', (route) => (fail ? route.abort() : route.continue()));
+    await page.route(
+      (url) => url.pathname === '/sandbox/chat.html',
+      (route) => (fail ? route.abort() : route.continue()),
+    );
     await loginAs(page, USER, '/pages/customer_service/index');
     await expect(current(page).getByTestId('network-error')).toBeVisible({ timeout: 20_000 });
     fail = false;
@@ -243,7 +266,10 @@ test.describe("the chat that fails to load", () => {
 });
 
 test('a chat that never answers shows the error view after its time', async ({ page }) => {
-  await page.route((url) => url.pathname === '/sandbox/chat.html', () => undefined);
+  await page.route(
+    (url) => url.pathname === '/sandbox/chat.html',
+    () => undefined,
+  );
   await loginAs(page, USER, '/pages/customer_service/index');
   await expect(current(page).getByTestId('network-error')).toBeVisible({ timeout: 20_000 });
 });

@@ -62,7 +62,13 @@ test.describe('login and home wherever the app is opened', () => {
   ] as const) {
     test.describe(name, () => {
       // The page's set-up only: the browser stays the suite's Chromium.
-      test.use({ viewport: device.viewport, userAgent: device.userAgent, deviceScaleFactor: device.deviceScaleFactor, isMobile: device.isMobile, hasTouch: device.hasTouch });
+      test.use({
+        viewport: device.viewport,
+        userAgent: device.userAgent,
+        deviceScaleFactor: device.deviceScaleFactor,
+        isMobile: device.isMobile,
+        hasTouch: device.hasTouch,
+      });
       test('is still Android: the privacy consent, then login and home', async ({ page }) => {
         await page.goto('/');
         await expect(page.locator('.consent-dialog')).toContainText('欢迎使用禾风通信');

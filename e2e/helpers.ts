@@ -89,8 +89,10 @@ export function server(page: Page, request: APIRequestContext) {
     expect(body.status, `${path}: ${body.message}`).toBe(200);
     return body.data as T;
   }
-  const card = async (short: string) => (await call<{ id: number; iccidShort: string; balance: number }[]>('GET', '/queryCardList')).find((c) => c.iccidShort === short)!;
-  const ofCard = async <T>(path: string, short: string, fields: Record<string, string | number> = {}) => call<T>('GET', path, { cardId: (await card(short)).id, ...fields });
+  const card = async (short: string) =>
+    (await call<{ id: number; iccidShort: string; balance: number }[]>('GET', '/queryCardList')).find((c) => c.iccidShort === short)!;
+  const ofCard = async <T>(path: string, short: string, fields: Record<string, string | number> = {}) =>
+    call<T>('GET', path, { cardId: (await card(short)).id, ...fields });
   return {
     call,
     card,
@@ -101,7 +103,17 @@ export function server(page: Page, request: APIRequestContext) {
     subscription: (short: string) => ofCard<{ eventName?: string; status?: number }>('/queryEventAndPackage', short),
     /** Money on the account through the sandbox provider, as a user's WeChat recharge would put it there. */
     async fundAccount(fen: number): Promise<void> {
-      const pre = await call<{ orderNo: string }>('POST', '/preOrder', { type: 2, cardId: '', price: fen, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, priceType: 2 });
+      const pre = await call<{ orderNo: string }>('POST', '/preOrder', {
+        type: 2,
+        cardId: '',
+        price: fen,
+        couponId: '',
+        autoRecharge: '',
+        cardPackageId: '',
+        cardPackageEffectType: 1,
+        payType: 3,
+        priceType: 2,
+      });
       await call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: fen, appId: 'wx-mobile-sandbox' });
       await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });
       await call('POST', '/finishOrder', { orderNo: pre.orderNo, cardId: '' });

@@ -183,7 +183,7 @@ function qrClip(text: string): string {
   return file;
 }
 
-test('scanning the card board fills the card number from the code\'s z parameter', async ({ playwright, baseURL }) => {
+test("scanning the card board fills the card number from the code's z parameter", async ({ playwright, baseURL }) => {
   // A browser of its own, whose camera films the card board.
   const browser = await playwright.chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -7,12 +7,9 @@ test.beforeAll(async ({ request }) => sandbox.reset(request));
 const REFUNDS = '13800000032';
 const FIVE_MB = 5 * 1024 * 1024;
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
-test('the refund form says so when the day\'s picture quota refuses the upload', async ({ page, request }) => {
+test("the refund form says so when the day's picture quota refuses the upload", async ({ page, request }) => {
   await signedInAt(page, REFUNDS, '/pages/SelectOrder/index');
   const token = await page.evaluate(() => localStorage.getItem('hf.app:token') ?? '');
   // The day's bytes used up by earlier pictures (the quota the browser profile keeps).
@@ -25,7 +22,11 @@ test('the refund form says so when the day\'s picture quota refuses the upload',
   }
 
   const list = current(page);
-  await list.getByTestId('order').filter({ has: page.getByTestId('apply') }).getByTestId('apply').click();
+  await list
+    .getByTestId('order')
+    .filter({ has: page.getByTestId('apply') })
+    .getByTestId('apply')
+    .click();
   await expect(page).toHaveURL(/#\/pages\/applyFor\/index/);
   const form = current(page);
   const chooser = page.waitForEvent('filechooser');

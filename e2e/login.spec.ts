@@ -71,7 +71,11 @@ test('the update dialog offers a newer version on the login screen', async ({ pa
   await page.addInitScript(() => localStorage.setItem('hf.host:privacyConsent', 'agreed'));
   await page.route('**/api/getLatestVersion*', (route) =>
     route.fulfill({
-      json: { status: 200, message: 'ok', data: { ver: '2.4.0', content: '<p>新版本：<b>流量查询</b>更快</p><script>alert(1)</script>', forceUpdate: 0, url: '/static/download/hefeng.apk' } },
+      json: {
+        status: 200,
+        message: 'ok',
+        data: { ver: '2.4.0', content: '<p>新版本：<b>流量查询</b>更快</p><script>alert(1)</script>', forceUpdate: 0, url: '/static/download/hefeng.apk' },
+      },
     }),
   );
   await page.goto('/#/pages/login/index');

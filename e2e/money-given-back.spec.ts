@@ -15,7 +15,14 @@ test('a package given back at completion shows in the balance records as a refun
   const [pkg] = await api.call<{ id: number }[]>('GET', '/queryCanUsePackageInfo', { cardId });
   const buy = async (payType: number) =>
     api.call<{ orderNo: string; price: number }>('POST', '/preOrder', {
-      type: 3, cardId, price: 0, couponId: '', autoRecharge: 1, cardPackageId: pkg.id, cardPackageEffectType: 1, payType,
+      type: 3,
+      cardId,
+      price: 0,
+      couponId: '',
+      autoRecharge: 1,
+      cardPackageId: pkg.id,
+      cardPackageEffectType: 1,
+      payType,
     });
   const first = await buy(3);
   const second = await buy(10);

@@ -104,7 +104,14 @@ test('a base package paid after another filled the period: given back, and every
   const offered = await api.call<{ id: number; packageName: string }[]>('GET', '/queryCanUsePackageInfo', { cardId });
   const other = offered.find((p) => p.packageName.startsWith('月享30G'))!;
   const pre = await api.call<{ orderNo: string; price: number }>('POST', '/preOrder', {
-    type: 3, cardId, price: 0, couponId: '', autoRecharge: 0, cardPackageId: other.id, cardPackageEffectType: 1, payType: 3,
+    type: 3,
+    cardId,
+    price: 0,
+    couponId: '',
+    autoRecharge: 0,
+    cardPackageId: other.id,
+    cardPackageEffectType: 1,
+    payType: 3,
   });
   await api.call('POST', '/pay/wx/createAPPOrder', { orderNo: pre.orderNo, price: pre.price, appId: 'wx-mobile-sandbox' });
   await request.post('/api/sandbox/pay/notify', { data: { orderNo: pre.orderNo, outcome: 'paid' } });

@@ -13,10 +13,7 @@ const OLD_STYLE = '13800000001';
 const NEW_STYLE = '13800000009';
 
 // A 2×2 PNG, enough for the server's signature check.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 /** The current card's id, as the My page hands it to the pre-paid card screen. */
 async function openPrepaidCard(page: Page): Promise<string> {
@@ -113,7 +110,12 @@ test('a refund request with a picture upload; the order is then being handled', 
   const again = current(page);
   await expect(again.getByTestId('order')).toHaveCount(3);
   await expect(again.getByTestId('apply')).toHaveCount(0);
-  await expect(again.getByTestId('order').filter({ hasText: type ?? '' }).getByText('申请处理中')).toHaveCount(1);
+  await expect(
+    again
+      .getByTestId('order')
+      .filter({ hasText: type ?? '' })
+      .getByText('申请处理中'),
+  ).toHaveCount(1);
 });
 
 test('the pre-paid card in its coupon form (old account) and its cash-back form (new account)', async ({ page }) => {

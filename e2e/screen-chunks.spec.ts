@@ -10,4 +10,3 @@ test('a deep link whose screen code cannot be fetched says so over the first scr
   await page.goto(`/?open=${Date.now()}#/pages/set_up/index`);
   await expect(page.locator('.van-dialog')).toContainText('页面打开失败，请检查网络后重试', { timeout: 10_000 });
 });
-

@@ -29,7 +29,14 @@ run(bin('vite'), ['build', '--logLevel', 'warn']);
 const port = Number(process.env.BENCH_PORT ?? 8191);
 const server = start('node', ['scripts/e2e-server.mjs'], { env: { ...process.env, E2E_PORT: String(port) }, stdio: 'ignore' });
 const base = `http://127.0.0.1:${port}/`;
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 const STATIC_COPY = 'bench/login.html';
 
 async function waitForServer() {
@@ -92,7 +99,14 @@ async function measure(browser, devices, { url, storage, ready, keepCopy }) {
       const path = new URL(res.url()).pathname;
       if (/\.(js|css)$/.test(path)) loaded.add(path);
     });
-    page.on('requestfinished', (req) => sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0)));
+    page.on('requestfinished', (req) =>
+      sizes.push(
+        req.sizes().then(
+          (s) => s.responseBodySize + s.responseHeadersSize,
+          () => 0,
+        ),
+      ),
+    );
     await page.goto(`${base}${url}`);
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
     times.push(await page.evaluate(() => window.__readyAt));
@@ -104,7 +118,14 @@ async function measure(browser, devices, { url, storage, ready, keepCopy }) {
   }
   const size = (ext) =>
     [...assets].filter((p) => p.endsWith(ext)).reduce((sum, p) => sum + gzipSync(readFileSync(join(root, 'dist', p.replace(/^\//, '')))).length, 0);
-  return { jsGzipBytes: size('.js'), cssGzipBytes: size('.css'), wireBytes, readyMsMedian: Math.round(median(times)), readyMsRuns: times.map(Math.round), copy };
+  return {
+    jsGzipBytes: size('.js'),
+    cssGzipBytes: size('.css'),
+    wireBytes,
+    readyMsMedian: Math.round(median(times)),
+    readyMsRuns: times.map(Math.round),
+    copy,
+  };
 }
 
 /** The drawn page as plain HTML: same markup and styles, no script. Runs in the page. */
@@ -138,7 +159,11 @@ async function lighthouseScores(storageSets) {
   const { chromium } = await import('playwright-core');
   const debugPort = port + 1000;
   const profile = mkdtempSync(join(tmpdir(), 'hefeng-lh-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`] });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+  });
   try {
     const out = {};
     for (const [name, storage] of Object.entries(storageSets)) {
@@ -212,14 +237,21 @@ try {
   check('home', home, BUDGETS.home);
   say(`login  phone field ${login.readyMsMedian} ms, static copy ${staticLogin.readyMsMedian} ms: ${timeRatio.toFixed(2)}× (aim ≤ ${AIM_TIME_RATIO}×)`);
   if (lighthouse) {
-    for (const [name, s] of Object.entries(lighthouse)) say(`lighthouse ${name.padEnd(10)} performance ${s.performance}   accessibility ${s.accessibility}   best practices ${s.bestPractices}`);
+    for (const [name, s] of Object.entries(lighthouse))
+      say(`lighthouse ${name.padEnd(10)} performance ${s.performance}   accessibility ${s.accessibility}   best practices ${s.bestPractices}`);
   } else {
     say('lighthouse: not installed');
   }
   console.log(
     JSON.stringify({
       login: { screen: 'pages/login/index', start: 'plain address, no token', ...login, readyIs: 'phone field visible', budget: BUDGETS.login },
-      staticLogin: { screen: STATIC_COPY, ...staticLogin, readyIs: 'phone field visible', timeRatio: Number(timeRatio.toFixed(2)), aimTimeRatio: AIM_TIME_RATIO },
+      staticLogin: {
+        screen: STATIC_COPY,
+        ...staticLogin,
+        readyIs: 'phone field visible',
+        timeRatio: Number(timeRatio.toFixed(2)),
+        aimTimeRatio: AIM_TIME_RATIO,
+      },
       home: { screen: 'pages/index/index', start: 'plain address, token stored', ...home, readyIs: 'remaining volume shown', budget: BUDGETS.home },
       lighthouse: lighthouse ?? 'not installed',
     }),

@@ -18,7 +18,9 @@ const browser = await chromium.launch({ executablePath: ensureChromium(), args: 
 try {
   for (const [name, size, square] of SIZES) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${square ? svg.replace(/ rx="\d+"/, '') : svg}`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${square ? svg.replace(/ rx="\d+"/, '') : svg}`,
+    );
     await page.screenshot({ path: join(root, 'public', name), omitBackground: true });
     await page.close();
   }

@@ -57,7 +57,11 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/usr/bin/apt-get')) {
     console.log('• installing Debian chromium (apt-get install chromium)…');
-    const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const install = () =>
+      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     if (install().status !== 0) {
       spawnSync('apt-get', ['update'], { stdio: 'inherit' });
       install();
@@ -65,7 +69,7 @@ export function ensureChromium() {
     found = findChromium();
   }
   if (!found) {
-    console.error('✗ chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
+    console.error("✗ chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
     process.exit(1);
   }
   return found;

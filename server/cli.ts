@@ -47,16 +47,14 @@ export function setConfig(db: Db, name: string, value: string, add = false): Con
  * then lays out the demo data as on a first start. Sessions end with their tokens.
  */
 export function resetDemoData(db: Db, now: () => number = Date.now): { tables: number; rows: number; pictures: number } {
-  const tables = (
-    // The server's own keys stay: they are not demo data.
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'server_secrets')",
-      )
-      .all() as {
-      name: string;
-    }[]
-  ).map((t) => t.name);
+  const tables = // The server's own keys stay: they are not demo data.
+    (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'server_secrets')")
+        .all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
   let rows = 0;
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');

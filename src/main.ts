@@ -61,11 +61,21 @@ async function main(): Promise<void> {
   const log = createLogger({
     sink: (level, text) => (level === 'error' ? console.error(text) : level === 'warn' ? console.warn(text) : console.log(text)),
   });
-  const ctx = createContext({ host, settings, loadScreen: (path: string, query: Query) => loadFresh(path, query, () => loadScreen(path)), log, reactive: reactive as <T extends object>(v: T) => T, raw: markRaw });
+  const ctx = createContext({
+    host,
+    settings,
+    loadScreen: (path: string, query: Query) => loadFresh(path, query, () => loadScreen(path)),
+    log,
+    reactive: reactive as <T extends object>(v: T) => T,
+    raw: markRaw,
+  });
 
   const vue = createApp(Root, { ctx });
   // The update dialog may be placed by any screen; it loads when one first shows it.
-  vue.component('Renew', defineAsyncComponent(() => import('./components/renew/index.vue')));
+  vue.component(
+    'Renew',
+    defineAsyncComponent(() => import('./components/renew/index.vue')),
+  );
   vue.config.globalProperties.$ctx = ctx;
   vue.config.errorHandler = (err) => log.error('view error', err);
 

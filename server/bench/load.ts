@@ -90,12 +90,26 @@ export const freePort = () =>
 
 /** Starts the server as its own process (so SIGKILL hits the server itself). */
 export function startServerProcess(dbFile: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    // Test limits: many clients from one address measure the server, not its rate limits.
-    env: { ...process.env, PORT: String(port), HOST, DB_FILE: dbFile, SANDBOX: '1', SMS_FIXED_CODE: SMS_CODE, LIMIT_PROFILE: 'test', LOG_LEVEL: 'error', DIST_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')],
+    {
+      cwd: ROOT,
+      // Test limits: many clients from one address measure the server, not its rate limits.
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST,
+        DB_FILE: dbFile,
+        SANDBOX: '1',
+        SMS_FIXED_CODE: SMS_CODE,
+        LIMIT_PROFILE: 'test',
+        LOG_LEVEL: 'error',
+        DIST_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
@@ -117,7 +131,8 @@ export function startServerProcess(dbFile: string, port: number): Promise<ChildP
   });
 }
 
-export const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+export const stopped = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 /** Cards for the simulated clients, and two packages of their own. */
 function prepareDatabase(dbFile: string, clients: number): { base: number; addon: number; cards: string[]; completedBefore: number } {
@@ -135,9 +150,7 @@ function prepareDatabase(dbFile: string, clients: number): { base: number; addon
     const base = pkg('压测20G-月包', 'base', 20480, 3000);
     const addon = pkg('压测加油包1G-当月', 'addon', 1024, 500);
     const cards: string[] = [];
-    const insert = db.prepare(
-      `INSERT INTO cards (iccid, iccid_short, iccid_long, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (iccid_short) DO NOTHING`,
-    );
+    const insert = db.prepare(`INSERT INTO cards (iccid, iccid_short, iccid_long, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (iccid_short) DO NOTHING`);
     for (let i = 0; i < clients; i++) {
       const short = `66${String(i).padStart(6, '0')}`;
       const iccid = `898609990${String(i).padStart(10, '0')}`;
@@ -226,7 +239,9 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       const fields = { telephone: '', orderNo, cardId: card };
       // Now and then the app completes twice at once (a double tap, a retried request).
       const twice = Math.random() < 0.2;
-      const answers = await Promise.all(twice ? [call('POST', '/finishOrder', fields, token), call('POST', '/finishOrder', fields, token)] : [call('POST', '/finishOrder', fields, token)]);
+      const answers = await Promise.all(
+        twice ? [call('POST', '/finishOrder', fields, token), call('POST', '/finishOrder', fields, token)] : [call('POST', '/finishOrder', fields, token)],
+      );
       for (const a of answers) {
         if (a.status === 200 && a.message === '订单已完成') applied++;
         else if (a.status === 200) repeats++;
@@ -270,7 +285,18 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       const pre = await call(
         'POST',
         '/preOrder',
-        { telephone: '', type, cardId: type === 1 ? cardId : '', price, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType, priceType: price % 1000 === 0 ? 2 : 1 },
+        {
+          telephone: '',
+          type,
+          cardId: type === 1 ? cardId : '',
+          price,
+          couponId: '',
+          autoRecharge: '',
+          cardPackageId: '',
+          cardPackageEffectType: 1,
+          payType,
+          priceType: price % 1000 === 0 ? 2 : 1,
+        },
         token,
       );
       if (pre.status === 200) await channelPay(pre.data, type === 1 ? cardId : '');
@@ -284,7 +310,17 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       const pre = await call(
         'POST',
         '/preOrder',
-        { telephone: '', type: 3, cardId, price: 0, couponId: '', autoRecharge: 1, cardPackageId: packageId, cardPackageEffectType: 1, payType: byBalance ? 1 : 3 },
+        {
+          telephone: '',
+          type: 3,
+          cardId,
+          price: 0,
+          couponId: '',
+          autoRecharge: 1,
+          cardPackageId: packageId,
+          cardPackageEffectType: 1,
+          payType: byBalance ? 1 : 3,
+        },
         token,
       );
       if (pre.status === 1017) return recharge(1);
@@ -360,7 +396,9 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
     money = moneyCheck(db, { now: Date.now(), graceMs: HEALING_GRACE_MS });
     completed = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status IN ('completed', 'refunded')").get() as { n: number }).n - completedBefore;
-    const back = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS fen FROM orders WHERE status = 'refunded' AND refund_reason IS NOT NULL").get() as { n: number; fen: number };
+    const back = db
+      .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS fen FROM orders WHERE status = 'refunded' AND refund_reason IS NOT NULL")
+      .get() as { n: number; fen: number };
     refundedAtCompletion = back.n;
     refundedFen = back.fen;
   } finally {
@@ -408,8 +446,12 @@ async function main(): Promise<void> {
   console.log(`  requests     ${r.requests} in ${r.seconds.toFixed(1)} s (${r.serverErrors} server errors, ${r.transportErrors} transport errors)`);
   console.log(`  throughput   ${Math.round(r.perSecond)} req/s`);
   console.log(`  latency      p50 ${ms(r.p50)}   p99 ${ms(r.p99)}   max ${ms(r.max)}`);
-  console.log(`  completions  ${r.applied} answered as applied, ${r.repeats} repeated calls answered without effect; ${r.completed} orders ended in the database`);
-  console.log(`  left early   ${r.left} payments whose app never came back; ${r.refundedAtCompletion} paid orders refused at completion and given back (${r.refundedFen} fen)`);
+  console.log(
+    `  completions  ${r.applied} answered as applied, ${r.repeats} repeated calls answered without effect; ${r.completed} orders ended in the database`,
+  );
+  console.log(
+    `  left early   ${r.left} payments whose app never came back; ${r.refundedAtCompletion} paid orders refused at completion and given back (${r.refundedFen} fen)`,
+  );
   if (r.killed) console.log('  fault        server killed with SIGKILL under load and restarted');
   console.log(`  integrity    ${r.integrity}`);
   console.log(

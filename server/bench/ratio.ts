@@ -82,8 +82,17 @@ const median = (xs: number[]) => {
 };
 
 /** Answers per second of one server over one turn: a short warm-up, then `seconds` counted. */
-async function drive(server: ChildProcess, port: number, path: string, headers: Record<string, string>, opts: RatioOptions): Promise<{ perSecond: number; cpuPerAnswer: number | null; bad: number }> {
-  const workers = Array.from({ length: opts.workers }, () => new Worker(CLIENT, { eval: true, workerData: { host: HOST, port, path, headers, connections: opts.connections } }));
+async function drive(
+  server: ChildProcess,
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  opts: RatioOptions,
+): Promise<{ perSecond: number; cpuPerAnswer: number | null; bad: number }> {
+  const workers = Array.from(
+    { length: opts.workers },
+    () => new Worker(CLIENT, { eval: true, workerData: { host: HOST, port, path, headers, connections: opts.connections } }),
+  );
   await pause(1000); // warm-up: connections open, code optimised
   const t0 = performance.now();
   const cpu0 = cpuTicks(server.pid);

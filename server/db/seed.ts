@@ -35,12 +35,7 @@ const config: Section = (db) => {
       1,
       'card-status explanation, first paragraph (HTML)',
     ],
-    [
-      'ABNORMAL2',
-      '<p>请先充值并完成实名认证，约10分钟后重启设备；如仍无法使用，请联系在线客服。</p>',
-      1,
-      'card-status explanation, second paragraph (HTML)',
-    ],
+    ['ABNORMAL2', '<p>请先充值并完成实名认证，约10分钟后重启设备；如仍无法使用，请联系在线客服。</p>', 1, 'card-status explanation, second paragraph (HTML)'],
     ['PACKAGELIST_STYLE_TYPE', 'true', 1, 'true large package cards, false compact ones'],
     ['ACTIVITY_BUTTON_TYPE', 'false', 1, 'activity screens show their activity button'],
     ['ACTIVATION_PAY_TYPE', 'false', 1, 'how activity screens confirm payment'],
@@ -50,9 +45,7 @@ const config: Section = (db) => {
     ['CSURLNEW', CHAT_URL_TEMPLATE, 1, 'customer-service chat address template'],
     ['COUPON_STYLE_DEADLINE', COUPON_STYLE_DEADLINE, 0, 'accounts created before it see the coupon texts'],
   ];
-  const insert = db.prepare(
-    'INSERT INTO config_items (name, value, is_public, position, note) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-  );
+  const insert = db.prepare('INSERT INTO config_items (name, value, is_public, position, note) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING');
   items.forEach(([name, value, isPublic, note], i) => insert.run(name, value, isPublic, (i + 1) * 10, note));
 };
 
@@ -68,9 +61,7 @@ const versions: Section = (db, now) => {
     },
   ];
   const has = db.prepare('SELECT 1 FROM versions WHERE platform = ?');
-  const insert = db.prepare(
-    'INSERT INTO versions (platform, ver, content, force_update, url, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO versions (platform, ver, content, force_update, url, created_at) VALUES (?, ?, ?, 0, ?, ?)');
   for (const r of rows) {
     if (has.get(r.platform)) continue;
     insert.run(r.platform, '2.3.2', '<p>1. 流量查询更快</p><p>2. 修复已知问题，提升稳定性</p>', r.url, now);
@@ -78,9 +69,7 @@ const versions: Section = (db, now) => {
 };
 
 const notices: Section = (db) => {
-  const insert = db.prepare(
-    'INSERT INTO notices (style, title, content, position) VALUES (?, ?, ?, ?) ON CONFLICT (style) DO NOTHING',
-  );
+  const insert = db.prepare('INSERT INTO notices (style, title, content, position) VALUES (?, ?, ?, ?) ON CONFLICT (style) DO NOTHING');
   insert.run(
     'old',
     '关于预充值卡：系统每期自动订购套餐，扣款顺序为优惠券>卡内余额>账户余额',
@@ -100,9 +89,7 @@ const notices: Section = (db) => {
 };
 
 const users: Section = (db, now) => {
-  const insert = db.prepare(
-    'INSERT INTO users (telephone, name, balance, debug, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING',
-  );
+  const insert = db.prepare('INSERT INTO users (telephone, name, balance, debug, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING');
   insert.run(DEMO.telephone, '演示用户', 0, 0, now);
   insert.run(DEMO.oldStyleTelephone, '老用户', 5000, 0, parseDateTime('2023-06-01 10:00:00'));
   insert.run(DEMO.debugTelephone, '调试用户', 1000, 1, now);

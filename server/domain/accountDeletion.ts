@@ -59,11 +59,11 @@ function clearCard(db: Db, userId: number, card: { id: number; balance: number; 
     recordMovement(db, { kind: 'account_deletion', userId, cardId: card.id, accountDelta: 0, cardDelta: -card.balance, note: '注销结清', at: now });
     out.cardBalance += card.balance;
   }
-  const open = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS v FROM coupons WHERE card_id = ? AND status IN (1, 2)").get(card.id) as {
+  const open = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS v FROM coupons WHERE card_id = ? AND status IN (1, 2)').get(card.id) as {
     n: number;
     v: number;
   };
-  db.prepare("UPDATE coupons SET status = 4 WHERE card_id = ? AND status IN (1, 2)").run(card.id);
+  db.prepare('UPDATE coupons SET status = 4 WHERE card_id = ? AND status IN (1, 2)').run(card.id);
   out.coupons += open.n;
   out.couponValue += open.v;
   // The participation ends without a cancellation: the next owner may still join and cancel once.

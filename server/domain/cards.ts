@@ -98,9 +98,8 @@ export function normaliseCardNumber(text: string): string | null {
 
 /** The card with this short, full or long number. */
 export function findCardByNumber(ctx: ServerContext, number: string): CardRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM cards WHERE iccid_short = @n OR iccid = @n OR iccid_long = @n ORDER BY id LIMIT 1')
-    .get({ n: number }) as CardRow | undefined;
+  return ctx.db.prepare('SELECT * FROM cards WHERE iccid_short = @n OR iccid = @n OR iccid_long = @n ORDER BY id LIMIT 1').get({ n: number }) as
+    CardRow | undefined;
 }
 
 /** The short number of a card set aside for this user's phone and still unbound, or ''. */
@@ -144,9 +143,7 @@ export function bindCardByNumber(ctx: ServerContext, user: UserRow, typed: strin
     const held = (db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = ?').get(user.id) as { n: number }).n;
     if (held >= MAX_CARDS_PER_USER) throw cannotBind();
     if (card.user_id !== null) throw cannotBind();
-    const reserved = db
-      .prepare('SELECT telephone FROM free_cards WHERE card_id = ? AND claimed_at IS NULL')
-      .get(card.id) as { telephone: string } | undefined;
+    const reserved = db.prepare('SELECT telephone FROM free_cards WHERE card_id = ? AND claimed_at IS NULL').get(card.id) as { telephone: string } | undefined;
     if (reserved && reserved.telephone !== user.telephone) throw cannotBind();
 
     const now = ctx.now();
@@ -212,8 +209,7 @@ export function clearRemind(ctx: ServerContext, cardId: number): void {
 const TICKET_KEY = randomBytes(32);
 export const TICKET_TTL_MS = 30 * 60 * 1000;
 
-const ticketMac = (cardId: number, expires: number) =>
-  createHmac('sha256', TICKET_KEY).update(`${cardId}.${expires}`).digest('base64url');
+const ticketMac = (cardId: number, expires: number) => createHmac('sha256', TICKET_KEY).update(`${cardId}.${expires}`).digest('base64url');
 
 export function realNameTicket(cardId: number, now: number): string {
   const expires = now + TICKET_TTL_MS;

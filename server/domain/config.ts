@@ -7,9 +7,7 @@ export interface ConfigItem {
 
 /** What getConfigList lists, in the operator's order. */
 export function publicConfigList(ctx: ServerContext): ConfigItem[] {
-  return ctx.db
-    .prepare('SELECT name, value FROM config_items WHERE is_public = 1 ORDER BY position, name')
-    .all() as ConfigItem[];
+  return ctx.db.prepare('SELECT name, value FROM config_items WHERE is_public = 1 ORDER BY position, name').all() as ConfigItem[];
 }
 
 export function getConfigValue(ctx: ServerContext, name: string): string | undefined {
@@ -18,7 +16,5 @@ export function getConfigValue(ctx: ServerContext, name: string): string | undef
 }
 
 export function setConfigValue(ctx: ServerContext, name: string, value: string): void {
-  ctx.db
-    .prepare('INSERT INTO config_items (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
-    .run(name, value);
+  ctx.db.prepare('INSERT INTO config_items (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value);
 }

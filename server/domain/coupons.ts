@@ -67,14 +67,8 @@ export function couponRecord(row: CouponRow): CouponRecord {
  */
 export function refreshCoupons(db: Db, cardId: number, today: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE coupons SET status = 4 WHERE card_id = ? AND status IN (1, 2) AND valid_to IS NOT NULL AND valid_to < ?').run(
-      cardId,
-      today,
-    );
-    db.prepare('UPDATE coupons SET status = 1 WHERE card_id = ? AND status = 2 AND (valid_from IS NULL OR valid_from <= ?)').run(
-      cardId,
-      today,
-    );
+    db.prepare('UPDATE coupons SET status = 4 WHERE card_id = ? AND status IN (1, 2) AND valid_to IS NOT NULL AND valid_to < ?').run(cardId, today);
+    db.prepare('UPDATE coupons SET status = 1 WHERE card_id = ? AND status = 2 AND (valid_from IS NULL OR valid_from <= ?)').run(cardId, today);
   })();
 }
 
@@ -90,12 +84,7 @@ const ORDER_BY: Record<CouponStatusValue, string> = {
  * ones by their first day, spent ones latest first, expired ones latest first.
  * `maxPrice` keeps only entries whose price does not exceed it.
  */
-export function couponsOfCard(
-  source: DbOrContext,
-  cardId: number,
-  status: CouponStatusValue,
-  opts: { maxPrice?: number; now?: number } = {},
-): CouponRow[] {
+export function couponsOfCard(source: DbOrContext, cardId: number, status: CouponStatusValue, opts: { maxPrice?: number; now?: number } = {}): CouponRow[] {
   const { db, now } = resolveDb(source, opts.now);
   refreshCoupons(db, cardId, formatDate(now));
   const max = opts.maxPrice ?? Number.MAX_SAFE_INTEGER;
@@ -120,15 +109,10 @@ export function couponBalanceOf(db: Db, cardId: number, today: string): number {
  * usable today, and priced no higher than the package's sale price. Changes
  * nothing; `markCouponUsed` spends it when the order completes.
  */
-export function reserveCoupon(
-  source: DbOrContext,
-  req: { cardId: number; couponId: number; packagePrice: number; now?: number },
-): CouponRow {
+export function reserveCoupon(source: DbOrContext, req: { cardId: number; couponId: number; packagePrice: number; now?: number }): CouponRow {
   const { db, now } = resolveDb(source, req.now);
   refreshCoupons(db, req.cardId, formatDate(now));
-  const row = db.prepare('SELECT * FROM coupons WHERE id = ? AND card_id = ?').get(req.couponId, req.cardId) as
-    | CouponRow
-    | undefined;
+  const row = db.prepare('SELECT * FROM coupons WHERE id = ? AND card_id = ?').get(req.couponId, req.cardId) as CouponRow | undefined;
   if (!row) throw new BusinessError(Status.NOT_FOUND, '优惠券不存在');
   if (row.status !== CouponStatus.USABLE) throw refused(row.status === CouponStatus.PENDING ? '优惠券尚未生效' : '优惠券已使用或已过期');
   if (row.price > req.packagePrice) throw refused('优惠券金额不能大于套餐价格');
@@ -140,12 +124,7 @@ export function reserveCoupon(
  * (already spent, lapsed, or another card's), so a second completion cannot spend
  * it twice. Call inside the order's transaction.
  */
-export function markCouponUsed(
-  source: DbOrContext,
-  couponId: number,
-  orderNo: string,
-  opts: { cardId?: number; now?: number } = {},
-): boolean {
+export function markCouponUsed(source: DbOrContext, couponId: number, orderNo: string, opts: { cardId?: number; now?: number } = {}): boolean {
   const { db, now } = resolveDb(source, opts.now);
   const today = formatDate(now);
   const changes = db

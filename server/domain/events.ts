@@ -143,7 +143,9 @@ const PLACES = ['', '十', '百', '千', '万'];
 export function periodLabel(n: number): string {
   if (n === 0) return '首月';
   if (n === 1) return '次月';
-  const digits = String(n + 1).split('').map(Number);
+  const digits = String(n + 1)
+    .split('')
+    .map(Number);
   let text = '';
   digits.forEach((d, i) => {
     if (d !== 0) text += DIGITS[d] + PLACES[digits.length - 1 - i];
@@ -157,9 +159,7 @@ function eventById(db: Db, id: number): EventRow | undefined {
 }
 
 function cardLite(db: Db, cardId: number): CardLite | undefined {
-  return db.prepare('SELECT id, user_id, can_join_event, card_status, activation_time FROM cards WHERE id = ?').get(cardId) as
-    | CardLite
-    | undefined;
+  return db.prepare('SELECT id, user_id, can_join_event, card_status, activation_time FROM cards WHERE id = ?').get(cardId) as CardLite | undefined;
 }
 
 /** The card, when it is the user's; 1004 otherwise (someone else's card looks like no card). */
@@ -231,9 +231,7 @@ export function eventForPackages(db: Db, cardId: number, eventId: number | null)
   const sub = liveSubscription(db, cardId);
   if (sub) return sub.event_id;
   if (eventId !== null) return eventById(db, eventId)?.active ? eventId : null;
-  const first = db.prepare('SELECT id FROM events WHERE active = 1 ORDER BY can_join DESC, position, id LIMIT 1').get() as
-    | { id: number }
-    | undefined;
+  const first = db.prepare('SELECT id FROM events WHERE active = 1 ORDER BY can_join DESC, position, id LIMIT 1').get() as { id: number } | undefined;
   return first?.id ?? null;
 }
 
@@ -301,9 +299,7 @@ export function subscriptionRecord(db: Db, cardId: number, now: number): Subscri
        WHERE cp.card_id = ? AND cp.phase IN ('current', 'next') AND cp.end_date >= ?
        ORDER BY cp.end_date DESC LIMIT 1`,
     )
-    .get(sub.event_id, cardId, formatDate(now)) as
-    | { package_name: string; sale_price: number; special_price: number; end_date: string }
-    | undefined;
+    .get(sub.event_id, cardId, formatDate(now)) as { package_name: string; sale_price: number; special_price: number; end_date: string } | undefined;
   return {
     eventName: event?.name ?? '',
     orderTime: sub.order_time,
@@ -337,11 +333,8 @@ export interface ActivationResult {
 
 /** Accounts created before the coupon-style deadline get coupons; later ones pre-stored cash-back. */
 function scheduleKind(db: Db, userId: number): 'coupon' | 'cashback' {
-  const created = (db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: number } | undefined)
-    ?.created_at;
-  const deadline = (db.prepare("SELECT value FROM config_items WHERE name = 'COUPON_STYLE_DEADLINE'").get() as
-    | { value: string }
-    | undefined)?.value;
+  const created = (db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: number } | undefined)?.created_at;
+  const deadline = (db.prepare("SELECT value FROM config_items WHERE name = 'COUPON_STYLE_DEADLINE'").get() as { value: string } | undefined)?.value;
   const at = deadline ? parseDateTime(deadline) : NaN;
   return created !== undefined && Number.isFinite(at) && created < at ? 'coupon' : 'cashback';
 }
@@ -421,9 +414,12 @@ export function endParticipation(db: Db, sub: SubscriptionRow, by: 'cancel' | 'r
   if (unspent.ids.length) {
     db.prepare(`UPDATE coupons SET status = 4 WHERE id IN (${unspent.ids.map(() => '?').join(',')})`).run(...unspent.ids);
   }
-  db.prepare(
-    'UPDATE subscriptions SET cancelled = 1, cancelled_at = ?, status = 0, ended_by = ?, returned_amount = ? WHERE id = ?',
-  ).run(now, by, returned, sub.id);
+  db.prepare('UPDATE subscriptions SET cancelled = 1, cancelled_at = ?, status = 0, ended_by = ?, returned_amount = ? WHERE id = ?').run(
+    now,
+    by,
+    returned,
+    sub.id,
+  );
   return spent;
 }
 
@@ -449,8 +445,7 @@ export function cancelEvent(db: Db, userId: number, cardId: number, now: number)
     const spent = scheduleOf(db, sub, '3').total;
     const returned = Math.max(0, sub.paid_amount - sub.card_credit - spent);
     const payer = sub.order_no
-      ? ((db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(sub.order_no) as { user_id: number } | undefined)?.user_id ??
-        userId)
+      ? ((db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(sub.order_no) as { user_id: number } | undefined)?.user_id ?? userId)
       : userId;
     endParticipation(db, sub, 'cancel', now, returned);
     if (returned > 0) {

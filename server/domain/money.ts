@@ -159,7 +159,7 @@ export interface MoneyCheck {
 /** Orders that were delivered (completed, perhaps refunded later). */
 const DELIVERED = "completed_at IS NOT NULL AND status IN ('completed', 'refunded')";
 
-const n = (db: Db, sql: string): number => ((db.prepare(sql).get() as { v: number | null }).v ?? 0);
+const n = (db: Db, sql: string): number => (db.prepare(sql).get() as { v: number | null }).v ?? 0;
 
 /**
  * Proves that no money was created or lost:

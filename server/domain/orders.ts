@@ -108,9 +108,7 @@ const LIVE_ORDER = `(o.status = 'paid' OR (o.status = 'created' AND EXISTS (
   SELECT 1 FROM payments p WHERE p.order_no = o.order_no AND p.status = 'pending' AND p.expires_at > @now)))`;
 
 export function couponHeldElsewhere(db: Db, couponId: number, orderNo: string | null, now: number): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM orders o WHERE o.coupon_id = @couponId AND o.order_no IS NOT @orderNo AND ${LIVE_ORDER}`)
-    .get({ couponId, orderNo, now });
+  return !!db.prepare(`SELECT 1 FROM orders o WHERE o.coupon_id = @couponId AND o.order_no IS NOT @orderNo AND ${LIVE_ORDER}`).get({ couponId, orderNo, now });
 }
 
 export { packagePriceFor } from './pricing.js';
@@ -359,8 +357,21 @@ function price(ctx: ServerContext, userId: number, req: PreOrderRequest): Priced
     due -= cardPrice + accountPrice;
   }
   return {
-    type, card, pkg, phase, eventId, couponId, amount, salePrice, couponPrice, discount,
-    price: due, cardPrice, accountPrice, accountBalance: user.balance, period,
+    type,
+    card,
+    pkg,
+    phase,
+    eventId,
+    couponId,
+    amount,
+    salePrice,
+    couponPrice,
+    discount,
+    price: due,
+    cardPrice,
+    accountPrice,
+    accountBalance: user.balance,
+    period,
   };
 }
 
@@ -386,30 +397,47 @@ function preview(
 /** Prices an order and stores it, unpaid, under a new order number. */
 export function preOrder(ctx: ServerContext, userId: number, req: PreOrderRequest): PreOrderRecord {
   const { db } = ctx;
-  return db.transaction(() => {
-    const p = price(ctx, userId, req);
-    const now = ctx.now();
-    const insert = db.prepare(
-      `INSERT INTO orders (order_no, type, user_id, card_id, package_id, event_id, coupon_id, amount, sale_price, price,
+  return db
+    .transaction(() => {
+      const p = price(ctx, userId, req);
+      const now = ctx.now();
+      const insert = db.prepare(
+        `INSERT INTO orders (order_no, type, user_id, card_id, package_id, event_id, coupon_id, amount, sale_price, price,
                            account_price, card_price, coupon_price, discount_amount, pay_type, price_type, auto_recharge,
                            effect_type, target_phase, card_package_period, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?)
        ON CONFLICT (order_no) DO NOTHING`,
-    );
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const orderNo = newOrderNo(now);
-      const done = insert.run(
-        orderNo, p.type, userId, p.card?.id ?? null, p.pkg?.id ?? null, p.eventId, p.couponId, p.amount, p.salePrice, p.price,
-        p.accountPrice, p.cardPrice, p.couponPrice, p.discount, req.payType,
-        p.type === OrderType.CARD_RECHARGE || p.type === OrderType.ACCOUNT_RECHARGE ? req.priceType : null,
-        p.type === OrderType.PACKAGE ? (req.autoRecharge ?? 1) : null,
-        p.type === OrderType.PACKAGE ? req.cardPackageEffectType : null,
-        p.phase, p.period, now,
-      ).changes;
-      if (done) return { ...preview(orderNo, p), type: p.type };
-    }
-    throw new Error('could not draw a free order number');
-  }).immediate();
+      );
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const orderNo = newOrderNo(now);
+        const done = insert.run(
+          orderNo,
+          p.type,
+          userId,
+          p.card?.id ?? null,
+          p.pkg?.id ?? null,
+          p.eventId,
+          p.couponId,
+          p.amount,
+          p.salePrice,
+          p.price,
+          p.accountPrice,
+          p.cardPrice,
+          p.couponPrice,
+          p.discount,
+          req.payType,
+          p.type === OrderType.CARD_RECHARGE || p.type === OrderType.ACCOUNT_RECHARGE ? req.priceType : null,
+          p.type === OrderType.PACKAGE ? (req.autoRecharge ?? 1) : null,
+          p.type === OrderType.PACKAGE ? req.cardPackageEffectType : null,
+          p.phase,
+          p.period,
+          now,
+        ).changes;
+        if (done) return { ...preview(orderNo, p), type: p.type };
+      }
+      throw new Error('could not draw a free order number');
+    })
+    .immediate();
 }
 
 // ---------------------------------------------------------------------------
@@ -439,23 +467,25 @@ export const REFUND_LOG_TYPE = 5;
  */
 export function completeOrder(ctx: ServerContext, orderNo: string): CompletionResult {
   const { db } = ctx;
-  return db.transaction((): CompletionResult => {
-    const order = orderByNo(db, orderNo);
-    if (!order) throw notFound('订单不存在');
-    if (order.status === 'completed') return { outcome: 'already', order };
-    if (order.status === 'refunded' && order.refund_reason !== null) return { outcome: 'refunded', order };
-    if (order.status === 'cancelled' || order.status === 'refunded') throw refused('订单已关闭');
-    if (order.status === 'created' && order.price > 0) throw refused('订单尚未支付');
-    try {
-      // A savepoint: a refusal anywhere below leaves nothing behind.
-      db.transaction(() => deliver(ctx, order))();
-    } catch (err) {
-      if (!(err instanceof BusinessError) || order.status !== 'paid') throw err;
-      refundUndeliverable(ctx, order, err.message);
-      return { outcome: 'refunded', order: orderByNo(db, orderNo)! };
-    }
-    return { outcome: 'completed', order: orderByNo(db, orderNo)! };
-  }).immediate();
+  return db
+    .transaction((): CompletionResult => {
+      const order = orderByNo(db, orderNo);
+      if (!order) throw notFound('订单不存在');
+      if (order.status === 'completed') return { outcome: 'already', order };
+      if (order.status === 'refunded' && order.refund_reason !== null) return { outcome: 'refunded', order };
+      if (order.status === 'cancelled' || order.status === 'refunded') throw refused('订单已关闭');
+      if (order.status === 'created' && order.price > 0) throw refused('订单尚未支付');
+      try {
+        // A savepoint: a refusal anywhere below leaves nothing behind.
+        db.transaction(() => deliver(ctx, order))();
+      } catch (err) {
+        if (!(err instanceof BusinessError) || order.status !== 'paid') throw err;
+        refundUndeliverable(ctx, order, err.message);
+        return { outcome: 'refunded', order: orderByNo(db, orderNo)! };
+      }
+      return { outcome: 'completed', order: orderByNo(db, orderNo)! };
+    })
+    .immediate();
 }
 
 function cardHeldBy(db: Db, cardId: number, userId: number): boolean {
@@ -467,9 +497,7 @@ function deliver(ctx: ServerContext, order: OrderRow): void {
   const { db } = ctx;
   const now = ctx.now();
   const { order_no: orderNo, user_id: userId } = order;
-  const moved = db
-    .prepare("UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = ?")
-    .run(now, order.id, order.status).changes;
+  const moved = db.prepare("UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = ?").run(now, order.id, order.status).changes;
   if (moved !== 1) throw new Error(`order ${orderNo} changed under its completion`);
 
   const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(userId) as { telephone: string };
@@ -483,7 +511,10 @@ function deliver(ctx: ServerContext, order: OrderRow): void {
       throw refused('设备卡已解绑');
     }
     if (order.coupon_id !== null) {
-      if (couponHeldElsewhere(db, order.coupon_id, orderNo, now) || !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })) {
+      if (
+        couponHeldElsewhere(db, order.coupon_id, orderNo, now) ||
+        !markCouponUsed(ctx, order.coupon_id, orderNo, { cardId: order.card_id ?? undefined, now })
+      ) {
         throw refused('优惠券已被使用，请重新下单');
       }
     }
@@ -528,9 +559,20 @@ function deliver(ctx: ServerContext, order: OrderRow): void {
                             account_price, card_price, flow_start_time, flow_end_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    order.id, userId, order.card_id, user.telephone, order.type, name, pkgName,
-    order.price + order.account_price + order.card_price, order.price, order.account_price, order.card_price,
-    f?.start_date ?? '', f?.end_date ?? '', now,
+    order.id,
+    userId,
+    order.card_id,
+    user.telephone,
+    order.type,
+    name,
+    pkgName,
+    order.price + order.account_price + order.card_price,
+    order.price,
+    order.account_price,
+    order.card_price,
+    f?.start_date ?? '',
+    f?.end_date ?? '',
+    now,
   );
 }
 
@@ -546,11 +588,7 @@ function refundUndeliverable(ctx: ServerContext, order: OrderRow, reason: string
   const now = ctx.now();
   const back = refundTrade(db, order.order_no, order.price, now);
   if (back !== order.price) throw new Error(`order ${order.order_no}: refunded ${back} of ${order.price}`);
-  db.prepare("UPDATE orders SET status = 'refunded', refund_reason = ?, refunded_at = ? WHERE id = ? AND status = 'paid'").run(
-    reason,
-    now,
-    order.id,
-  );
+  db.prepare("UPDATE orders SET status = 'refunded', refund_reason = ?, refunded_at = ? WHERE id = ? AND status = 'paid'").run(reason, now, order.id);
   const user = db.prepare('SELECT telephone FROM users WHERE id = ?').get(order.user_id) as { telephone: string };
   const pkg = order.package_id === null ? undefined : packageById(db, order.package_id);
   db.prepare(
@@ -568,8 +606,7 @@ function refundUndeliverable(ctx: ServerContext, order: OrderRow, reason: string
 export function refundTrade(db: Db, orderNo: string, amount: number, now: number): number {
   if (amount <= 0) return 0;
   const trade = db.prepare("SELECT id, amount, refunded_amount FROM payments WHERE order_no = ? AND status = 'paid'").get(orderNo) as
-    | { id: number; amount: number; refunded_amount: number }
-    | undefined;
+    { id: number; amount: number; refunded_amount: number } | undefined;
   if (!trade) return 0;
   const back = Math.min(amount, trade.amount - trade.refunded_amount);
   if (back > 0) db.prepare('UPDATE payments SET refunded_amount = refunded_amount + ?, refunded_at = ? WHERE id = ?').run(back, now, trade.id);
@@ -651,4 +688,3 @@ export function queryOrderLog(ctx: ServerContext, userId: number, cardId: number
     telephone: r.telephone,
   }));
 }
-

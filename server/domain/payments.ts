@@ -72,7 +72,14 @@ function newTradeNo(channel: Channel, now: number): string {
  * through one trade only, so a trade waiting on another channel (or lapsed) is
  * closed first. `price` must be what the order costs.
  */
-export function openTrade(ctx: ServerContext, userId: number, orderNo: string, price: number, channel: Channel, payType: number): { order: OrderRow; trade: PaymentRow } {
+export function openTrade(
+  ctx: ServerContext,
+  userId: number,
+  orderNo: string,
+  price: number,
+  channel: Channel,
+  payType: number,
+): { order: OrderRow; trade: PaymentRow } {
   const opened = makeTrade(ctx, userId, orderNo, price, channel, payType);
   // A trade settled when made is a payment like any other: the server completes its
   // order (or gives it back) without waiting for the app.
@@ -80,36 +87,44 @@ export function openTrade(ctx: ServerContext, userId: number, orderNo: string, p
   return opened;
 }
 
-function makeTrade(ctx: ServerContext, userId: number, orderNo: string, price: number, channel: Channel, payType: number): { order: OrderRow; trade: PaymentRow; settledNow: boolean } {
+function makeTrade(
+  ctx: ServerContext,
+  userId: number,
+  orderNo: string,
+  price: number,
+  channel: Channel,
+  payType: number,
+): { order: OrderRow; trade: PaymentRow; settledNow: boolean } {
   const { db } = ctx;
-  return db.transaction(() => {
-    const order = ownOrder(db, userId, orderNo);
-    if (order.status === 'paid' || order.status === 'completed') throw refused('订单已支付');
-    if (order.status !== 'created') throw refused('订单已关闭');
-    if (order.pay_type === 1 && order.price > 0) throw refused('该订单为余额支付');
-    if (price !== order.price) throw refused('订单金额有误');
-    const now = ctx.now();
-    // Two orders with one coupon must not both be paid: one of them could not be delivered.
-    if (order.coupon_id !== null && couponHeldElsewhere(db, order.coupon_id, order.order_no, now)) throw refused('该优惠券正在其他订单中使用');
-    const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
-    if (live?.status === 'paid') return { order, trade: live, settledNow: false };
-    if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live, settledNow: false };
-    // Switching channels back and forth would otherwise ask the provider for trade after trade.
-    const opened = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_no = ?').get(orderNo) as { n: number }).n;
-    if (opened >= ctx.limits.TRADES_PER_ORDER) throw refused(TOO_MANY_TRADES);
-    if (live) db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(live.id);
-    // Nothing to pay: the trade is settled when it is made.
-    const status = order.price === 0 ? 'paid' : 'pending';
-    const id = db
-      .prepare(
-        `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at, paid_at)
+  return db
+    .transaction(() => {
+      const order = ownOrder(db, userId, orderNo);
+      if (order.status === 'paid' || order.status === 'completed') throw refused('订单已支付');
+      if (order.status !== 'created') throw refused('订单已关闭');
+      if (order.pay_type === 1 && order.price > 0) throw refused('该订单为余额支付');
+      if (price !== order.price) throw refused('订单金额有误');
+      const now = ctx.now();
+      // Two orders with one coupon must not both be paid: one of them could not be delivered.
+      if (order.coupon_id !== null && couponHeldElsewhere(db, order.coupon_id, order.order_no, now)) throw refused('该优惠券正在其他订单中使用');
+      const live = db.prepare("SELECT * FROM payments WHERE order_no = ? AND status IN ('pending', 'paid')").get(orderNo) as PaymentRow | undefined;
+      if (live?.status === 'paid') return { order, trade: live, settledNow: false };
+      if (live && live.channel === channel && (live.expires_at ?? 0) > now) return { order, trade: live, settledNow: false };
+      // Switching channels back and forth would otherwise ask the provider for trade after trade.
+      const opened = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_no = ?').get(orderNo) as { n: number }).n;
+      if (opened >= ctx.limits.TRADES_PER_ORDER) throw refused(TOO_MANY_TRADES);
+      if (live) db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(live.id);
+      // Nothing to pay: the trade is settled when it is made.
+      const status = order.price === 0 ? 'paid' : 'pending';
+      const id = db
+        .prepare(
+          `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at, paid_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(orderNo, channel, payType, order.price, status, newTradeNo(channel, now), now, now + TRADE_TTL_MS, status === 'paid' ? now : null)
-      .lastInsertRowid;
-    if (status === 'paid') db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
-    return { order, trade: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow, settledNow: status === 'paid' };
-  }).immediate();
+        )
+        .run(orderNo, channel, payType, order.price, status, newTradeNo(channel, now), now, now + TRADE_TTL_MS, status === 'paid' ? now : null).lastInsertRowid;
+      if (status === 'paid') db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
+      return { order, trade: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow, settledNow: status === 'paid' };
+    })
+    .immediate();
 }
 
 /** Whether the order's money has arrived: its trade is paid, or there is nothing to pay. */
@@ -128,7 +143,11 @@ export type NotifyOutcome = 'paid' | 'cancelled';
  * the rules, given back) by the server itself: the app need not come back for it.
  * A lapsed trade cannot be paid any more. Repeating a notification changes nothing.
  */
-export function notifyTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
+export function notifyTrade(
+  ctx: ServerContext,
+  ref: { orderNo?: string; tradeNo?: string },
+  outcome: NotifyOutcome,
+): { orderNo: string; status: PaymentRow['status'] } {
   const answer = settleTrade(ctx, ref, outcome);
   if (answer.status === 'paid') completeAfterPayment(ctx, answer.orderNo);
   return answer;
@@ -143,34 +162,40 @@ function completeAfterPayment(ctx: ServerContext, orderNo: string): void {
   }
 }
 
-function settleTrade(ctx: ServerContext, ref: { orderNo?: string; tradeNo?: string }, outcome: NotifyOutcome): { orderNo: string; status: PaymentRow['status'] } {
+function settleTrade(
+  ctx: ServerContext,
+  ref: { orderNo?: string; tradeNo?: string },
+  outcome: NotifyOutcome,
+): { orderNo: string; status: PaymentRow['status'] } {
   const { db } = ctx;
-  return db.transaction(() => {
-    const trade = (
-      ref.tradeNo
-        ? db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(ref.tradeNo)
-        : db.prepare("SELECT * FROM payments WHERE order_no = ? ORDER BY status = 'paid' DESC, status = 'pending' DESC, id DESC LIMIT 1").get(ref.orderNo)
-    ) as PaymentRow | undefined;
-    if (!trade || (ref.orderNo && trade.order_no !== ref.orderNo)) throw new BusinessError(Status.NOT_FOUND, '交易不存在');
-    const now = ctx.now();
-    if (trade.status !== 'pending') {
-      if ((trade.status === 'paid') === (outcome === 'paid')) return { orderNo: trade.order_no, status: trade.status };
-      throw refused(trade.status === 'paid' ? '交易已支付' : '交易已关闭');
-    }
-    if (outcome === 'cancelled' || (trade.expires_at ?? 0) <= now) {
-      db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(trade.id);
-      if (outcome === 'paid') throw refused('交易已关闭');
-      return { orderNo: trade.order_no, status: 'closed' as const };
-    }
-    const order = orderByNo(db, trade.order_no);
-    if (!order || order.status !== 'created' || order.price !== trade.amount) {
-      db.prepare("UPDATE payments SET status = 'closed' WHERE id = ?").run(trade.id);
-      throw refused('订单状态已变化，交易已关闭');
-    }
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, trade.id);
-    db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
-    return { orderNo: trade.order_no, status: 'paid' as const };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const trade = (
+        ref.tradeNo
+          ? db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(ref.tradeNo)
+          : db.prepare("SELECT * FROM payments WHERE order_no = ? ORDER BY status = 'paid' DESC, status = 'pending' DESC, id DESC LIMIT 1").get(ref.orderNo)
+      ) as PaymentRow | undefined;
+      if (!trade || (ref.orderNo && trade.order_no !== ref.orderNo)) throw new BusinessError(Status.NOT_FOUND, '交易不存在');
+      const now = ctx.now();
+      if (trade.status !== 'pending') {
+        if ((trade.status === 'paid') === (outcome === 'paid')) return { orderNo: trade.order_no, status: trade.status };
+        throw refused(trade.status === 'paid' ? '交易已支付' : '交易已关闭');
+      }
+      if (outcome === 'cancelled' || (trade.expires_at ?? 0) <= now) {
+        db.prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'").run(trade.id);
+        if (outcome === 'paid') throw refused('交易已关闭');
+        return { orderNo: trade.order_no, status: 'closed' as const };
+      }
+      const order = orderByNo(db, trade.order_no);
+      if (!order || order.status !== 'created' || order.price !== trade.amount) {
+        db.prepare("UPDATE payments SET status = 'closed' WHERE id = ?").run(trade.id);
+        throw refused('订单状态已变化，交易已关闭');
+      }
+      db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, trade.id);
+      db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'").run(now, order.id);
+      return { orderNo: trade.order_no, status: 'paid' as const };
+    })
+    .immediate();
 }
 
 // ---------------------------------------------------------------------------
@@ -188,7 +213,10 @@ export function wxAppOrder(trade: PaymentRow, appId: string, now: number) {
     nonceStr: nonce(),
     timestamp: String(Math.floor(now / 1000)),
   };
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&');
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k as keyof typeof fields]}`)
+    .join('&');
   return { ...fields, sign: sandboxSign(text), orderNo: trade.order_no, tradeNo: trade.trade_no };
 }
 
@@ -263,7 +291,10 @@ export function wxJsOrder(trade: PaymentRow, appId: string, now: number) {
     package: `prepay_id=${trade.trade_no}`,
     signType: 'RSA',
   };
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k as keyof typeof fields]}`).join('&');
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k as keyof typeof fields]}`)
+    .join('&');
   return { ...fields, paySign: sandboxSign(text), orderNo: trade.order_no, tradeNo: trade.trade_no };
 }
 
@@ -275,11 +306,22 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 /** A stable sandbox id for a login code: the same code always gives the same user. */
 export function sandboxOpenid(code: string, appId: string): string {
-  return 'o' + Buffer.from(digest(`${appId}\n${code}`), 'hex').toString('base64url').slice(0, 27);
+  return (
+    'o' +
+    Buffer.from(digest(`${appId}\n${code}`), 'hex')
+      .toString('base64url')
+      .slice(0, 27)
+  );
 }
 
 export function sandboxAlipayUserId(code: string, appId: string): string {
-  return '2088' + BigInt('0x' + digest(`${appId}\n${code}`).slice(0, 15)).toString().padStart(12, '0').slice(0, 12);
+  return (
+    '2088' +
+    BigInt('0x' + digest(`${appId}\n${code}`).slice(0, 15))
+      .toString()
+      .padStart(12, '0')
+      .slice(0, 12)
+  );
 }
 
 // The JS-SDK ticket of the sandbox, drawn at start like the signing key.

@@ -175,11 +175,7 @@ export function fillPeriod(source: DbOrContext, cardId: number, pkg: PackageRow,
 
     if (pkg.kind === 'addon') {
       if (!current) throw refused('请先订购基础套餐，再订购加餐包');
-      db.prepare('UPDATE card_periods SET total_flow = total_flow + ?, left_flow = left_flow + ? WHERE id = ?').run(
-        pkg.bill_flow,
-        pkg.bill_flow,
-        current.id,
-      );
+      db.prepare('UPDATE card_periods SET total_flow = total_flow + ?, left_flow = left_flow + ? WHERE id = ?').run(pkg.bill_flow, pkg.bill_flow, current.id);
       return phaseRow(db, cardId, 'current')!;
     }
 

@@ -82,11 +82,10 @@ export function refundRoom(db: Db, order: OrderRow): RefundRoom {
   const paid = paidTotal(order);
   if (order.type === 1 || order.type === 2) return { left: Math.min(paid, rechargeStillHeld(db, order)), keptOnCard: 0, takeable: 0 };
   if (order.type !== 0 && order.type !== 4) return { left: paid, keptOnCard: 0, takeable: 0 };
-  const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(order.order_no) as
-    | SubscriptionRow
-    | undefined;
+  const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(order.order_no) as SubscriptionRow | undefined;
   if (!sub) return { left: paid, keptOnCard: 0, takeable: 0 };
-  const card = order.card_id === null ? undefined : (db.prepare('SELECT balance FROM cards WHERE id = ?').get(order.card_id) as { balance: number } | undefined);
+  const card =
+    order.card_id === null ? undefined : (db.prepare('SELECT balance FROM cards WHERE id = ?').get(order.card_id) as { balance: number } | undefined);
   const returned = sub.ended_by === 'cancel' ? sub.returned_amount : 0;
   const takeable = Math.min(sub.card_credit, Math.max(0, card?.balance ?? 0));
   // The money back that needs nothing taken back off the card.
@@ -116,7 +115,13 @@ export function refundableOrders(db: Db, userId: number, cardId: number): Refund
     createTime: formatDateTime(o.created_at),
     type: o.type,
     refundRequestStatus:
-      o.request === null ? (o.status === 'completed' ? RefundState.CAN_REQUEST : RefundState.HANDLED) : o.request === 0 ? RefundState.HANDLING : RefundState.HANDLED,
+      o.request === null
+        ? o.status === 'completed'
+          ? RefundState.CAN_REQUEST
+          : RefundState.HANDLED
+        : o.request === 0
+          ? RefundState.HANDLING
+          : RefundState.HANDLED,
     refunded: o.status === 'refunded',
   }));
 }
@@ -144,9 +149,7 @@ export function fileRefundRequest(db: Db, userId: number, f: RefundFiling, now: 
     if (f.refundAmount > left) throw refused(`该订单最多可退${yuan(left)}元（已退回或已使用的部分不退）`);
     let cardId = order.card_id;
     if (f.iccid !== '') {
-      const card = db.prepare('SELECT id, user_id FROM cards WHERE iccid_short = ?').get(f.iccid) as
-        | { id: number; user_id: number | null }
-        | undefined;
+      const card = db.prepare('SELECT id, user_id FROM cards WHERE iccid_short = ?').get(f.iccid) as { id: number; user_id: number | null } | undefined;
       if (!card || card.user_id !== userId) throw notFound('未找到该设备卡');
       cardId ??= card.id;
     }
@@ -193,11 +196,7 @@ export function decideRefund(db: Db, d: RefundDecision, now: number): RefundOutc
     const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(d.orderNo) as OrderRow;
     const none: RefundOutcome = { decision: 'rejected', toChannel: 0, toAccount: 0, toCard: 0, fromAccount: 0, fromCard: 0 };
     if (!d.approve) {
-      db.prepare("UPDATE refund_requests SET status = 1, decision = 'rejected', reply = ?, handled_at = ? WHERE id = ?").run(
-        d.reply,
-        now,
-        req.id,
-      );
+      db.prepare("UPDATE refund_requests SET status = 1, decision = 'rejected', reply = ?, handled_at = ? WHERE id = ?").run(d.reply, now, req.id);
       return none;
     }
     if (order.status !== 'completed') throw refused('该订单不可退款');
@@ -217,9 +216,7 @@ export function decideRefund(db: Db, d: RefundDecision, now: number): RefundOutc
       if (!deductAccount(db, order.user_id, amount)) throw refused('账户余额已使用，无法退款');
       out.fromAccount = amount;
     } else if (order.type === 0 || order.type === 4) {
-      const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? AND cancelled = 0').get(order.order_no) as
-        | SubscriptionRow
-        | undefined;
+      const sub = db.prepare('SELECT * FROM subscriptions WHERE order_no = ? AND cancelled = 0').get(order.order_no) as SubscriptionRow | undefined;
       if (sub) endParticipation(db, sub, 'refund', now);
       // Beyond the pre-stored part the money back is the card credit: taken off the card.
       const take = Math.max(0, amount - Math.max(0, room.keptOnCard));

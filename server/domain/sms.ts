@@ -80,9 +80,7 @@ function sameHash(a: string, b: string): boolean {
 export function verifyCode(ctx: ServerContext, telephone: string, code: string): void {
   if (ctx.smsFixedCode !== undefined && code === ctx.smsFixedCode) return;
   const now = ctx.now();
-  const row = ctx.db
-    .prepare('SELECT * FROM sms_codes WHERE telephone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(telephone) as CodeRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE telephone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(telephone) as CodeRow | undefined;
   if (!row) throw new BusinessError(Status.SMS_CODE_INVALID, SmsTexts.notSent);
   if (row.state !== 'active' || row.expires_at <= now) {
     throw new BusinessError(Status.SMS_CODE_INVALID, SmsTexts.expired);
@@ -90,9 +88,7 @@ export function verifyCode(ctx: ServerContext, telephone: string, code: string):
   if (!sameHash(row.code_hash, codeHash(ctx, telephone, code))) {
     const attempts = row.attempts + 1;
     const voided = attempts >= SMS_MAX_ATTEMPTS;
-    ctx.db
-      .prepare('UPDATE sms_codes SET attempts = ?, state = ? WHERE id = ?')
-      .run(attempts, voided ? 'void' : 'active', row.id);
+    ctx.db.prepare('UPDATE sms_codes SET attempts = ?, state = ? WHERE id = ?').run(attempts, voided ? 'void' : 'active', row.id);
     throw new BusinessError(Status.SMS_CODE_INVALID, voided ? SmsTexts.tooManyWrong : SmsTexts.wrong);
   }
   ctx.db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id);

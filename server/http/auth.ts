@@ -58,8 +58,7 @@ function flatFields(raw: Record<string, unknown>): { fields: Fields; sign: strin
       sign = value;
       continue;
     }
-    const ok =
-      typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+    const ok = typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
     if (!ok) throw badInput(`${Messages.badInput}：${name}`);
     fields[name] = value as FieldValue;
   }

@@ -11,10 +11,28 @@ export const field = {
   text: (max = 255, message?: string) => z.string({ error: message }).max(max, { error: message ?? `内容过长（最多${max}字）` }),
   /** A whole number, sent as a number or as decimal digits. */
   int: (message?: string) =>
-    z.union([z.number().int(), z.string().regex(/^-?\d{1,15}$/).transform(Number)], { error: message }),
+    z.union(
+      [
+        z.number().int(),
+        z
+          .string()
+          .regex(/^-?\d{1,15}$/)
+          .transform(Number),
+      ],
+      { error: message },
+    ),
   /** A positive record id. */
   id: (message?: string) =>
-    z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)], { error: message }),
+    z.union(
+      [
+        z.number().int().positive(),
+        z
+          .string()
+          .regex(/^[1-9]\d{0,14}$/)
+          .transform(Number),
+      ],
+      { error: message },
+    ),
   /** 11 digits starting with 1. */
   phone: () => z.string({ error: '请输入正确的手机号' }).regex(/^1\d{10}$/, { error: '请输入正确的手机号' }),
   /** The empty text or a value of `inner` (fields the client sends as '' when unset). */

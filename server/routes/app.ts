@@ -22,9 +22,10 @@ const appArea: FastifyPluginAsync = async (app) => {
   app.get('/business/getCouponStyleDeadline', async () => ok(getConfigValue(app.ctx, 'COUPON_STYLE_DEADLINE') ?? ''));
 
   app.get('/notice', async () => {
-    const rows = app.ctx.db
-      .prepare("SELECT title, content FROM notices ORDER BY CASE style WHEN 'old' THEN 0 ELSE 1 END")
-      .all() as { title: string; content: string }[];
+    const rows = app.ctx.db.prepare("SELECT title, content FROM notices ORDER BY CASE style WHEN 'old' THEN 0 ELSE 1 END").all() as {
+      title: string;
+      content: string;
+    }[];
     return ok(rows);
   });
 };

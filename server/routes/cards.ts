@@ -38,15 +38,20 @@ const BindSchema = z.object({ telephone, iccid: field.text(64, '设备卡号格�
 const CouponListSchema = z.object({
   telephone,
   cardId,
-  cardPackageId: field.int('套餐参数错误').pipe(z.number({ error: '套餐参数错误' }).min(0)).optional(),
-  orderType: field.int('订单类型错误').pipe(z.number({ error: '订单类型错误' }).min(0).max(4)).optional(),
+  cardPackageId: field
+    .int('套餐参数错误')
+    .pipe(z.number({ error: '套餐参数错误' }).min(0))
+    .optional(),
+  orderType: field
+    .int('订单类型错误')
+    .pipe(z.number({ error: '订单类型错误' }).min(0).max(4))
+    .optional(),
   type: field.int('优惠券状态错误').pipe(z.number({ error: '优惠券状态错误' }).min(1).max(4)),
 });
 const RealNamePageSchema = z.object({ ticket: field.text(120) });
 const RealNameAidSchema = z.object({ iccidShort: field.text(32), registered: z.boolean().optional() });
 
 const REALNAME_PAGE = '/sandbox/realname.html';
-
 
 /** Volume for comparing packages; an unlimited one is above every other. */
 const volume = (p: PackageRow) => (p.bill_limit_flow === 0 ? Number.MAX_SAFE_INTEGER : p.bill_flow);

@@ -4,15 +4,7 @@ import { currentUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { field, input } from '../http/validate.js';
 import { getConfigValue } from '../domain/config.js';
-import {
-  ACTIVATION_EVENT_OPEN,
-  cancelEvent,
-  eventForPackages,
-  eventPackages,
-  eventsForCard,
-  ownCard,
-  subscriptionRecord,
-} from '../domain/events.js';
+import { ACTIVATION_EVENT_OPEN, cancelEvent, eventForPackages, eventPackages, eventsForCard, ownCard, subscriptionRecord } from '../domain/events.js';
 
 const CardSchema = z.object({ cardId: field.id('请先绑定设备卡') });
 const EventPackagesSchema = z.object({ cardId: field.id('请先绑定设备卡'), eventId: field.optional(field.id('参数错误：eventId')).optional() });
@@ -46,9 +38,7 @@ const events: FastifyPluginAsync = async (app) => {
     return ok({ returned }, '取消成功');
   });
 
-  app.get('/business/getActivationEventOpen', async () =>
-    ok(getConfigValue(ctx, ACTIVATION_EVENT_OPEN) === 'true' ? 'true' : 'false'),
-  );
+  app.get('/business/getActivationEventOpen', async () => ok(getConfigValue(ctx, ACTIVATION_EVENT_OPEN) === 'true' ? 'true' : 'false'));
 };
 
 export default events;

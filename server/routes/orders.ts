@@ -15,8 +15,7 @@ const optionalId = (name: string) =>
     .optional()
     .transform((v) => (v === undefined || v === '' || v === 0 || v === '0' ? null : v));
 const orderType = () => field.int('参数错误：type').pipe(z.number().min(0, { error: '参数错误：type' }).max(4, { error: '参数错误：type' }));
-const payType = () =>
-  field.int('参数错误：payType').refine((v) => v in PAY_TYPES, { error: '不支持的支付方式' });
+const payType = () => field.int('参数错误：payType').refine((v) => v in PAY_TYPES, { error: '不支持的支付方式' });
 const orderNo = () => z.string({ error: '参数错误：orderNo' }).regex(/^\d{8,40}$/, { error: '订单号有误' });
 
 const CheckSchema = z.object({

@@ -52,7 +52,10 @@ const SignatureSchema = z.object({
 const NotifySchema = z
   .object({
     orderNo: orderNo().optional(),
-    tradeNo: z.string().regex(/^[A-Z]{2,8}\d{10,40}$/, { error: '交易号有误' }).optional(),
+    tradeNo: z
+      .string()
+      .regex(/^[A-Z]{2,8}\d{10,40}$/, { error: '交易号有误' })
+      .optional(),
     outcome: z.enum(['paid', 'cancelled'], { error: '参数错误：outcome' }),
   })
   .refine((v) => v.orderNo || v.tradeNo, { error: '参数错误：orderNo' });

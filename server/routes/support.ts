@@ -8,14 +8,7 @@ import { sendFile } from '../http/files.js';
 import { field, input, parseFields } from '../http/validate.js';
 import { ownCard } from '../domain/events.js';
 import { diagnose } from '../domain/detect.js';
-import {
-  BUSINESS_TOPICS,
-  FUNCTION_TOPICS,
-  feedbackList,
-  fileFeedback,
-  filedToday,
-  replyToFeedback,
-} from '../domain/feedback.js';
+import { BUSINESS_TOPICS, FUNCTION_TOPICS, feedbackList, fileFeedback, filedToday, replyToFeedback } from '../domain/feedback.js';
 import { MAX_UPLOAD_BYTES, checkUploadQuota, findUpload, saveUpload, sniffImage } from '../domain/uploads.js';
 
 const FeedbackSchema = z.object({

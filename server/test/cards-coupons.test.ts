@@ -15,10 +15,8 @@ const as = async (phone: string) => {
   if (!tokens.has(phone)) tokens.set(phone, await s.login(phone));
   return { token: tokens.get(phone)! };
 };
-const cardId = (short: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
-const packageId = (name: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM packages WHERE package_name = ?').get(name) as { id: number }).id;
+const cardId = (short: string) => (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
+const packageId = (name: string) => (s.app.ctx.db.prepare('SELECT id FROM packages WHERE package_name = ?').get(name) as { id: number }).id;
 const OLD = { phone: CARD_DEMO.oldStyle, card: '89860001' };
 const NEW = { phone: CARD_DEMO.cashBack, card: '89860011' };
 
@@ -65,7 +63,14 @@ describe('queryCouponList', () => {
   });
 
   it('a coupon priced exactly at the package price is offered', async () => {
-    const id = addCoupon(s.app.ctx, { cardId: cardId(NEW.card), kind: 'cashback', name: '预存返现金', price: 3000, validFrom: '2025-03-01', validTo: '2025-03-31' });
+    const id = addCoupon(s.app.ctx, {
+      cardId: cardId(NEW.card),
+      kind: 'cashback',
+      name: '预存返现金',
+      price: 3000,
+      validFrom: '2025-03-01',
+      validTo: '2025-03-31',
+    });
     const res = await coupons(NEW, { type: 1, cardPackageId: packageId('月享10G-月包'), orderType: 3 });
     expect(res.data.map((c: { id: number }) => c.id)).toContain(id);
     s.app.ctx.db.prepare('DELETE FROM coupons WHERE id = ?').run(id);

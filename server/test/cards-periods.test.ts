@@ -15,14 +15,10 @@ const as = async (phone: string) => {
   if (!tokens.has(phone)) tokens.set(phone, await s.login(phone));
   return { token: tokens.get(phone)! };
 };
-const cardId = (short: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
-const pkg = (name: string) =>
-  s.app.ctx.db.prepare('SELECT * FROM packages WHERE package_name = ?').get(name) as PackageRow;
-const current = async (phone: string, short: string) =>
-  s.get('/queryCurrentPackageInfo', { telephone: '', cardId: cardId(short) }, await as(phone));
-const next = async (phone: string, short: string) =>
-  s.get('/queryNextPackageInfo', { telephone: '', cardId: cardId(short) }, await as(phone));
+const cardId = (short: string) => (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
+const pkg = (name: string) => s.app.ctx.db.prepare('SELECT * FROM packages WHERE package_name = ?').get(name) as PackageRow;
+const current = async (phone: string, short: string) => s.get('/queryCurrentPackageInfo', { telephone: '', cardId: cardId(short) }, await as(phone));
+const next = async (phone: string, short: string) => s.get('/queryNextPackageInfo', { telephone: '', cardId: cardId(short) }, await as(phone));
 const names = (list: { packageName: string }[]) => list.map((p) => p.packageName);
 
 describe('period shapes', () => {
@@ -54,7 +50,14 @@ describe('period shapes', () => {
   it('the next period is one record in flow, not a list', async () => {
     const res = await next(CARD_DEMO.twoCards, '89860012');
     expect(Array.isArray(res.data.flow)).toBe(false);
-    expect(res.data.flow).toMatchObject({ flowStartDate: '2025-04-01', flowEndDate: '2025-04-30', totalFlow: 10240, usedFlow: 0, leftFlow: 10240, packageName: '月享10G-月包' });
+    expect(res.data.flow).toMatchObject({
+      flowStartDate: '2025-04-01',
+      flowEndDate: '2025-04-30',
+      totalFlow: 10240,
+      usedFlow: 0,
+      leftFlow: 10240,
+      packageName: '月享10G-月包',
+    });
   });
 
   it.each([
@@ -97,8 +100,19 @@ describe('fillPeriod', () => {
   it('a base package opens the current period of this month and activates a waiting card', async () => {
     const id = cardId('89860005');
     const row = fillPeriod(ctx(), id, pkg('月享10G-月包'), 'current', { orderNo: 'T1' });
-    expect(row).toMatchObject({ phase: 'current', start_date: '2025-03-01', end_date: '2025-03-31', total_flow: 10240, left_flow: 10240, used_flow: 0, order_no: 'T1' });
-    expect(ctx().db.prepare('SELECT card_status, activation_time FROM cards WHERE id = ?').get(id)).toEqual({ card_status: '在用', activation_time: s.clock.now });
+    expect(row).toMatchObject({
+      phase: 'current',
+      start_date: '2025-03-01',
+      end_date: '2025-03-31',
+      total_flow: 10240,
+      left_flow: 10240,
+      used_flow: 0,
+      order_no: 'T1',
+    });
+    expect(ctx().db.prepare('SELECT card_status, activation_time FROM cards WHERE id = ?').get(id)).toEqual({
+      card_status: '在用',
+      activation_time: s.clock.now,
+    });
     expect((await current(CARD_DEMO.noPackageEvent, '89860005')).data.flow[0].totalFlow).toBe(10240);
   });
 
@@ -123,7 +137,12 @@ describe('fillPeriod', () => {
 
   it('a base package for the next period opens it after the current one, and a later one replaces it', () => {
     const id = cardId('89860005');
-    expect(fillPeriod(ctx(), id, pkg('月享10G-月包'), 'next', { orderNo: 'N1' })).toMatchObject({ phase: 'next', start_date: '2025-04-01', end_date: '2025-04-30', total_flow: 10240 });
+    expect(fillPeriod(ctx(), id, pkg('月享10G-月包'), 'next', { orderNo: 'N1' })).toMatchObject({
+      phase: 'next',
+      start_date: '2025-04-01',
+      end_date: '2025-04-30',
+      total_flow: 10240,
+    });
     const replaced = fillPeriod(ctx(), id, pkg('月享30G-月包'), 'next', { orderNo: 'N2' });
     expect(replaced).toMatchObject({ phase: 'next', start_date: '2025-04-01', total_flow: 30720, left_flow: 30720, order_no: 'N2' });
     expect(ctx().db.prepare("SELECT COUNT(*) AS n FROM card_periods WHERE card_id = ? AND phase = 'next'").get(id)).toEqual({ n: 1 });

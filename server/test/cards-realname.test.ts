@@ -14,15 +14,11 @@ const as = async (phone: string) => {
   if (!tokens.has(phone)) tokens.set(phone, await s.login(phone));
   return { token: tokens.get(phone)! };
 };
-const cardId = (short: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
+const cardId = (short: string) => (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
 const realName = (short: string) =>
-  (s.app.ctx.db.prepare('SELECT real_name_status FROM cards WHERE iccid_short = ?').get(short) as { real_name_status: string })
-    .real_name_status;
-const status = async (phone: string, short: string) =>
-  (await s.get('/queryRealNameStatus', { telephone: '', cardId: cardId(short) }, await as(phone))).data;
-const submit = async (ticket: string) =>
-  (await s.app.inject({ method: 'POST', url: '/api/sandbox/realName', payload: { ticket } })).json();
+  (s.app.ctx.db.prepare('SELECT real_name_status FROM cards WHERE iccid_short = ?').get(short) as { real_name_status: string }).real_name_status;
+const status = async (phone: string, short: string) => (await s.get('/queryRealNameStatus', { telephone: '', cardId: cardId(short) }, await as(phone))).data;
+const submit = async (ticket: string) => (await s.app.inject({ method: 'POST', url: '/api/sandbox/realName', payload: { ticket } })).json();
 /** A forged Host header, which must not reach the address. */
 async function address(path: string, phone: string, short: string) {
   const { token } = await as(phone);

@@ -20,12 +20,10 @@ async function tokenOf(phone: string): Promise<string> {
   if (!tokens.has(phone)) tokens.set(phone, await s.login(phone));
   return tokens.get(phone)!;
 }
-const cardId = (short: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
+const cardId = (short: string) => (s.app.ctx.db.prepare('SELECT id FROM cards WHERE iccid_short = ?').get(short) as { id: number }).id;
 const cardRow = (short: string) => s.app.ctx.db.prepare('SELECT * FROM cards WHERE iccid_short = ?').get(short);
 const defaultCard = (phone: string) =>
-  (s.app.ctx.db.prepare('SELECT bind_card_id FROM users WHERE telephone = ?').get(phone) as { bind_card_id: number | null })
-    .bind_card_id;
+  (s.app.ctx.db.prepare('SELECT bind_card_id FROM users WHERE telephone = ?').get(phone) as { bind_card_id: number | null }).bind_card_id;
 const as = async (phone: string) => ({ token: await tokenOf(phone) });
 
 describe('card list', () => {

@@ -88,7 +88,7 @@ function headersFor(opts: CallOptions): Record<string, string> {
 /** The fields with the sign the options ask for (computed, given, or none). */
 export function withSign(fields: FieldMap, opts: CallOptions): FieldMap {
   if (opts.sign === null) return { ...fields };
-  const key = opts.signToken !== undefined ? opts.signToken ?? undefined : opts.token;
+  const key = opts.signToken !== undefined ? (opts.signToken ?? undefined) : opts.token;
   return { ...fields, sign: opts.sign ?? clientSign(fields, key) };
 }
 

@@ -114,7 +114,11 @@ describe('caching', () => {
   });
 
   it('names each encoding with its own ETag', async () => {
-    const [br, gz, plain] = await Promise.all([get('/assets/main-abc123.js', { 'accept-encoding': 'br' }), get('/assets/main-abc123.js', { 'accept-encoding': 'gzip' }), get('/assets/main-abc123.js')]);
+    const [br, gz, plain] = await Promise.all([
+      get('/assets/main-abc123.js', { 'accept-encoding': 'br' }),
+      get('/assets/main-abc123.js', { 'accept-encoding': 'gzip' }),
+      get('/assets/main-abc123.js'),
+    ]);
     expect(new Set([br.headers['etag'], gz.headers['etag'], plain.headers['etag']]).size).toBe(3);
   });
 });

@@ -81,9 +81,7 @@ export function completeOrder(s: TestServer, o: PaidOrder): string {
   const accountPrice = o.accountPrice ?? 0;
   const cardPrice = o.cardPrice ?? 0;
   const amount = price + accountPrice + cardPrice;
-  const pkg = o.packageName
-    ? (db.prepare('SELECT id FROM packages WHERE package_name = ?').get(o.packageName) as { id: number }).id
-    : null;
+  const pkg = o.packageName ? (db.prepare('SELECT id FROM packages WHERE package_name = ?').get(o.packageName) as { id: number }).id : null;
   const now = s.clock.now;
   return db.transaction(() => {
     const orderId = db
@@ -92,8 +90,23 @@ export function completeOrder(s: TestServer, o: PaidOrder): string {
                              card_price, pay_type, status, created_at, paid_at, completed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?)`,
       )
-      .run(orderNo, o.type, uid, o.cardId, pkg, o.eventId ?? null, amount, amount, price, accountPrice, cardPrice, price ? 3 : 1, now, now, now)
-      .lastInsertRowid;
+      .run(
+        orderNo,
+        o.type,
+        uid,
+        o.cardId,
+        pkg,
+        o.eventId ?? null,
+        amount,
+        amount,
+        price,
+        accountPrice,
+        cardPrice,
+        price ? 3 : 1,
+        now,
+        now,
+        now,
+      ).lastInsertRowid;
     if (price) {
       db.prepare(
         `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, paid_at) VALUES (?, 'wx', 3, ?, 'paid', ?, ?, ?)`,
@@ -117,9 +130,14 @@ export function completeOrder(s: TestServer, o: PaidOrder): string {
       );
       cardDelta += r.cardCredit;
     }
-    db.prepare(
-      `INSERT INTO money_movements (kind, user_id, card_id, order_no, account_delta, card_delta, created_at) VALUES ('order', ?, ?, ?, ?, ?, ?)`,
-    ).run(uid, o.cardId, orderNo, accountDelta, cardDelta, now);
+    db.prepare(`INSERT INTO money_movements (kind, user_id, card_id, order_no, account_delta, card_delta, created_at) VALUES ('order', ?, ?, ?, ?, ?, ?)`).run(
+      uid,
+      o.cardId,
+      orderNo,
+      accountDelta,
+      cardDelta,
+      now,
+    );
     db.prepare('INSERT INTO order_log (order_id, user_id, card_id, type, sale_price, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       orderId,
       uid,

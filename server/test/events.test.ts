@@ -31,9 +31,14 @@ async function freshUser(card: Parameters<typeof addCard>[2] = {}) {
 }
 
 const coupons = (cardId: number) =>
-  s.app.ctx.db
-    .prepare('SELECT price, status, valid_from, valid_to, name, kind FROM coupons WHERE card_id = ? ORDER BY period_index')
-    .all(cardId) as { price: number; status: number; valid_from: string; valid_to: string; name: string; kind: string }[];
+  s.app.ctx.db.prepare('SELECT price, status, valid_from, valid_to, name, kind FROM coupons WHERE card_id = ? ORDER BY period_index').all(cardId) as {
+    price: number;
+    status: number;
+    valid_from: string;
+    valid_to: string;
+    name: string;
+    kind: string;
+  }[];
 
 describe('schedule helpers', () => {
   it('2000×2 + 1000×22 expands to 24 amounts in order', () => {
@@ -80,7 +85,10 @@ describe('queryEventList, queryEventPackageInfo, getActivationEventOpen', () => 
     expect(Object.keys(main).sort()).toEqual(
       ['activationPrice', 'canJoin', 'coupons', 'id', 'name', 'specialDescription1', 'specialDescription2', 'specialType', 'webConfig'].sort(),
     );
-    expect(JSON.parse(main.coupons)).toEqual([{ price: 2000, count: 2 }, { price: 1000, count: 22 }]);
+    expect(JSON.parse(main.coupons)).toEqual([
+      { price: 2000, count: 2 },
+      { price: 1000, count: 22 },
+    ]);
     expect(JSON.parse(main.webConfig)).toMatchObject({ content: '套餐低至', eventcover: expect.any(String), banner: expect.any(String) });
     expect(res.data[2].coupons).toBeNull();
   });
@@ -101,7 +109,7 @@ describe('queryEventList, queryEventPackageInfo, getActivationEventOpen', () => 
     expect(data[0]).toMatchObject({ packageName: expect.any(String), billFlow: expect.any(Number), salePrice: expect.any(Number) });
   });
 
-  it.each(['/queryEventList', '/queryEventPackageInfo', '/queryEventAndPackage', '/cancelEvent'])('%s refuses another user\'s card', async (path) => {
+  it.each(['/queryEventList', '/queryEventPackageInfo', '/queryEventAndPackage', '/cancelEvent'])("%s refuses another user's card", async (path) => {
     const other = await demo(EVENT_DEMO.joinedLongAgo);
     const { token } = await demo(EVENT_DEMO.joinedRecently);
     const res = await s.get(path, { cardId: other.cardId }, { token });
@@ -151,7 +159,10 @@ describe('activation', () => {
     const u = await freshUser({ status: '待激活' });
     completeOrder(s, { type: 0, cardId: u.cardId, telephone: u.telephone, price: 10000, eventId: eventId(s, MAIN_EVENT) });
     expect(cardBalance(s, u.cardId)).toBe(2000);
-    const card = s.app.ctx.db.prepare('SELECT card_status, activation_time FROM cards WHERE id = ?').get(u.cardId) as { card_status: string; activation_time: number };
+    const card = s.app.ctx.db.prepare('SELECT card_status, activation_time FROM cards WHERE id = ?').get(u.cardId) as {
+      card_status: string;
+      activation_time: number;
+    };
     expect(card).toEqual({ card_status: '在用', activation_time: s.clock.now });
     const entries = coupons(u.cardId);
     expect(entries.map((e) => e.price)).toEqual([2000, 2000, ...Array(22).fill(1000)]);
@@ -165,10 +176,20 @@ describe('activation', () => {
     const u = await freshUser({ status: '待激活' });
     const db = s.app.ctx.db;
     db.prepare('UPDATE users SET balance = 10000 WHERE telephone = ?').run(u.telephone);
-    db.prepare("INSERT INTO money_movements (kind, user_id, account_delta, created_at) SELECT 'opening', id, 10000, 0 FROM users WHERE telephone = ?").run(u.telephone);
+    db.prepare("INSERT INTO money_movements (kind, user_id, account_delta, created_at) SELECT 'opening', id, 10000, 0 FROM users WHERE telephone = ?").run(
+      u.telephone,
+    );
     const order = {
-      telephone: '', type: 4, cardId: u.cardId, price: 10000, couponId: '', autoRecharge: '', cardPackageId: '',
-      cardPackageEffectType: 1, payType: 1, eventId: eventId(s, MAIN_EVENT),
+      telephone: '',
+      type: 4,
+      cardId: u.cardId,
+      price: 10000,
+      couponId: '',
+      autoRecharge: '',
+      cardPackageId: '',
+      cardPackageEffectType: 1,
+      payType: 1,
+      eventId: eventId(s, MAIN_EVENT),
     };
     const pre = await s.post('/preOrder', order, { token: u.token });
     expect(pre.status).toBe(200);
@@ -192,9 +213,9 @@ describe('activation', () => {
   it('a card already in an event cannot join a second one', async () => {
     const u = await freshUser();
     completeOrder(s, { type: 0, cardId: u.cardId, telephone: u.telephone, price: 10000, eventId: eventId(s, MAIN_EVENT) });
-    expect(() =>
-      completeOrder(s, { type: 0, cardId: u.cardId, telephone: u.telephone, price: 5000, eventId: eventId(s, '充50元返现活动') }),
-    ).toThrow('该卡已参加活动');
+    expect(() => completeOrder(s, { type: 0, cardId: u.cardId, telephone: u.telephone, price: 5000, eventId: eventId(s, '充50元返现活动') })).toThrow(
+      '该卡已参加活动',
+    );
     expect(coupons(u.cardId)).toHaveLength(24);
   });
 });

@@ -57,12 +57,16 @@ describe('binding refusals', () => {
   });
 });
 
-describe('a deleted account\'s cards', () => {
+describe("a deleted account's cards", () => {
   it('a stranger who binds a card released by a carried-out deletion gets none of its real name and money', async () => {
     const owner = await s.login(CARD_DEMO.oldStyle);
     const card = (await s.get('/userInfo', { telephone: '' }, { token: owner })).data.iccidShort as string;
     const cardRow = () =>
-      s.app.ctx.db.prepare('SELECT id, real_name_status, balance FROM cards WHERE iccid_short = ?').get(card) as { id: number; real_name_status: string; balance: number };
+      s.app.ctx.db.prepare('SELECT id, real_name_status, balance FROM cards WHERE iccid_short = ?').get(card) as {
+        id: number;
+        real_name_status: string;
+        balance: number;
+      };
     // Before: registered to the owner, with card balance and coupons.
     expect(cardRow()).toMatchObject({ real_name_status: '已认证' });
     expect(cardRow().balance).toBeGreaterThan(0);
@@ -82,7 +86,9 @@ describe('a deleted account\'s cards', () => {
     expect(listed).toMatchObject({ realNameStatus: '未认证', balance: 0, couponBalance: 0 });
     expect((await s.get('/queryCurrentPackageInfo', { telephone: '', cardId: id }, { token: stranger.token })).data).toEqual({});
     for (const type of [1, 2]) {
-      expect((await s.get('/queryCouponList', { telephone: '', cardId: id, cardPackageId: 0, orderType: 3, type }, { token: stranger.token })).data).toEqual([]);
+      expect((await s.get('/queryCouponList', { telephone: '', cardId: id, cardPackageId: 0, orderType: 3, type }, { token: stranger.token })).data).toEqual(
+        [],
+      );
     }
   });
 });

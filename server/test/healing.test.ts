@@ -28,9 +28,13 @@ describe('healing', () => {
   });
 
   it('a round reports what each step settled, and a failing step does not stop the others', () => {
-    const failing = Object.defineProperty(() => {
-      throw new Error('broken step');
-    }, 'name', { value: 'failingStep' });
+    const failing = Object.defineProperty(
+      () => {
+        throw new Error('broken step');
+      },
+      'name',
+      { value: 'failingStep' },
+    );
     healingSteps.unshift(failing);
     try {
       expect(healOnce(s.app.ctx)).toEqual({ failingStep: 0, completePaidOrders: 0, closeUnpaidOrders: 0 });

@@ -56,9 +56,7 @@ const FIELDS: Record<string, string[]> = {
   queryCouponList: ['telephone', 'cardId', 'cardPackageId', 'orderType', 'type'],
   paymentWayList: ['telephone', 'appCode', 'env'],
   checkPreOrder: ['type', 'telephone', 'cardId', 'payType', 'openid'],
-  preOrder: [
-    'telephone', 'type', 'cardId', 'price', 'couponId', 'autoRecharge', 'cardPackageId', 'cardPackageEffectType', 'payType', 'priceType', 'eventId',
-  ],
+  preOrder: ['telephone', 'type', 'cardId', 'price', 'couponId', 'autoRecharge', 'cardPackageId', 'cardPackageEffectType', 'payType', 'priceType', 'eventId'],
   createWxAPPOrder: ['orderNo', 'price', 'appId'],
   createAlipayAPPOrder: ['orderNo', 'price', 'appId'],
   createAlipayH5Order: ['orderNo', 'price', 'appId'],
@@ -98,10 +96,36 @@ const ACCEPTS_VALUE: Record<string, Value[]> = { 'feedback.cardId': [''] };
 const UNCHECKED_TABLES = new Set(['telemetry']);
 
 const TEXT_VALUES: string[] = [
-  '', ' ', '0', '-1', '-0', '1.5', '1e3', '1e309', 'NaN', 'Infinity', '99999999999999999999', '0x10', ' 12 ',
-  "' OR '1'='1", '1; DROP TABLE users; --', '../../../etc/passwd', '..\\..\\win.ini', '<script>alert(1)</script>',
-  '{"a":1}', '[]', 'null', 'true', '\u0000', '\u202e\ufeff', '%00', '${7*7}', '__proto__', 'constructor',
-  'x'.repeat(5000), '😀'.repeat(300),
+  '',
+  ' ',
+  '0',
+  '-1',
+  '-0',
+  '1.5',
+  '1e3',
+  '1e309',
+  'NaN',
+  'Infinity',
+  '99999999999999999999',
+  '0x10',
+  ' 12 ',
+  "' OR '1'='1",
+  '1; DROP TABLE users; --',
+  '../../../etc/passwd',
+  '..\\..\\win.ini',
+  '<script>alert(1)</script>',
+  '{"a":1}',
+  '[]',
+  'null',
+  'true',
+  '\u0000',
+  '\u202e\ufeff',
+  '%00',
+  '${7*7}',
+  '__proto__',
+  'constructor',
+  'x'.repeat(5000),
+  '😀'.repeat(300),
 ];
 const JSON_VALUES: Value[] = [-1, 0, 1.5, 1e308, -1e308, true, false, 9007199254740993, Number.MAX_SAFE_INTEGER];
 
@@ -114,16 +138,47 @@ beforeAll(async () => {
   token = await s.login('13900900001');
   const db = s.app.ctx.db;
   // Well-formed values that name someone else's records.
-  const card = db.prepare("SELECT id, iccid_short FROM cards WHERE user_id IS NOT NULL AND iccid_short = '89860001'").get() as { id: number; iccid_short: string };
+  const card = db.prepare("SELECT id, iccid_short FROM cards WHERE user_id IS NOT NULL AND iccid_short = '89860001'").get() as {
+    id: number;
+    iccid_short: string;
+  };
   const order = db.prepare('SELECT order_no FROM orders ORDER BY id LIMIT 1').get() as { order_no: string };
   const coupon = db.prepare('SELECT id FROM coupons WHERE card_id = ? LIMIT 1').get(card.id) as { id: number };
   base = {
-    telephone: '', code: '', message: '', platform: 'android', cardId: card.id, iccid: card.iccid_short,
-    cardPackageId: 1, orderType: 0, type: 3, appCode: 'app', env: 'app', payType: 3, openid: '', price: 100,
-    couponId: coupon.id, autoRecharge: 0, cardPackageEffectType: 1, priceType: 1, eventId: 999999,
-    orderNo: order.order_no, outTradeNo: order.order_no, appId: 'app', payCompanyCode: 'wx', payWayCode: 'wx',
-    refundAmount: 1, contents: '退款', imgUrl: '', business: '网络慢', func: '卡顿', name: '', content: '内容',
-    data: '{}', url: 'http://localhost/', userId: '1',
+    telephone: '',
+    code: '',
+    message: '',
+    platform: 'android',
+    cardId: card.id,
+    iccid: card.iccid_short,
+    cardPackageId: 1,
+    orderType: 0,
+    type: 3,
+    appCode: 'app',
+    env: 'app',
+    payType: 3,
+    openid: '',
+    price: 100,
+    couponId: coupon.id,
+    autoRecharge: 0,
+    cardPackageEffectType: 1,
+    priceType: 1,
+    eventId: 999999,
+    orderNo: order.order_no,
+    outTradeNo: order.order_no,
+    appId: 'app',
+    payCompanyCode: 'wx',
+    payWayCode: 'wx',
+    refundAmount: 1,
+    contents: '退款',
+    imgUrl: '',
+    business: '网络慢',
+    func: '卡顿',
+    name: '',
+    content: '内容',
+    data: '{}',
+    url: 'http://localhost/',
+    userId: '1',
   };
 });
 afterAll(() => s.close());
@@ -206,7 +261,11 @@ describe('hostile input', () => {
 
   it('knows the fields of every endpoint of the catalogue', () => {
     expect(endpoints.length).toBeGreaterThan(40);
-    expect(catalogue().map((e) => e.name).filter((n) => !(n in FIELDS))).toEqual([]);
+    expect(
+      catalogue()
+        .map((e) => e.name)
+        .filter((n) => !(n in FIELDS)),
+    ).toEqual([]);
   });
 
   it.each(endpoints.map((e) => [e.name, e] as const))('%s: malformed and hostile fields change nothing', async (_name, e) => {
@@ -216,7 +275,12 @@ describe('hostile input', () => {
     // Structure the app never sends: arrays, objects and nulls as values, a non-object body.
     if (e.method === 'POST') {
       for (const payload of ['[1]', '"x"', '{"a":{"b":1}}', '{"a":[1]}', '{"a":null}', '{"__proto__":{"x":1}}', '{']) {
-        const res = await s.app.inject({ method: 'POST', url: `/api${e.path}`, headers: { ...headers({ token }), 'content-type': 'application/json' }, payload });
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/api${e.path}`,
+          headers: { ...headers({ token }), 'content-type': 'application/json' },
+          payload,
+        });
         expectEnvelope(res, `${e.name} body ${payload}`);
       }
     } else {
@@ -260,21 +324,48 @@ describe('volume from one client', () => {
 
   type Burst = (i: number, token: string) => Promise<{ status: number; message: string }>;
   const BURSTS: [string, number, Burst, number][] = [
-    ['sendSMSCode', LIMIT_DEFAULTS.SMS_PER_ADDRESS_PER_MINUTE, (i) => from('POST', '/sendSMSCode', { telephone: `1390092${String(i).padStart(4, '0')}` }), 1003],
-    ['login', LIMIT_DEFAULTS.LOGIN_PER_ADDRESS_PER_MINUTE, (i) => from('POST', '/login', { telephone: `1390093${String(i).padStart(4, '0')}`, code: '000000' }), 1007],
+    [
+      'sendSMSCode',
+      LIMIT_DEFAULTS.SMS_PER_ADDRESS_PER_MINUTE,
+      (i) => from('POST', '/sendSMSCode', { telephone: `1390092${String(i).padStart(4, '0')}` }),
+      1003,
+    ],
+    [
+      'login',
+      LIMIT_DEFAULTS.LOGIN_PER_ADDRESS_PER_MINUTE,
+      (i) => from('POST', '/login', { telephone: `1390093${String(i).padStart(4, '0')}`, code: '000000' }),
+      1007,
+    ],
     ['bindCard', LIMIT_DEFAULTS.BIND_PER_USER_PER_MINUTE, (i, t) => from('POST', '/bindCard', { telephone: '', iccid: `8986${9000 + i}` }, t), 1007],
     ['action', LIMIT_DEFAULTS.ACTION_PER_CLIENT_PER_MINUTE, () => from('POST', '/action', { message: 'x'.repeat(4000) }), 1007],
     [
       'preOrder',
       LIMIT_DEFAULTS.PREORDER_PER_USER_PER_MINUTE,
-      (_i, t) => from('POST', '/preOrder', { telephone: '', type: 2, cardId: '', price: 1000, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: '', payType: 3, priceType: 1, eventId: '' }, t),
+      (_i, t) =>
+        from(
+          'POST',
+          '/preOrder',
+          {
+            telephone: '',
+            type: 2,
+            cardId: '',
+            price: 1000,
+            couponId: '',
+            autoRecharge: '',
+            cardPackageId: '',
+            cardPackageEffectType: '',
+            payType: 3,
+            priceType: 1,
+            eventId: '',
+          },
+          t,
+        ),
       1007,
     ],
     [
       'upload',
       LIMIT_DEFAULTS.UPLOAD_PER_ADDRESS_PER_MINUTE,
-      async (_i, t) =>
-        v.upload(multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG_BYTES }]), { token: t, ip }),
+      async (_i, t) => v.upload(multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG_BYTES }]), { token: t, ip }),
       1007,
     ],
   ];

@@ -18,9 +18,7 @@ describe('action', () => {
     expect(res.status).toBe(200);
     const row = s.app.ctx.db.prepare('SELECT * FROM telemetry ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ message: 'env:android', ver: 'android 2.3.2', created_at: s.clock.now });
-    expect(row.user_id).toBe(
-      (s.app.ctx.db.prepare('SELECT id FROM users WHERE telephone = ?').get('13900000004') as { id: number }).id,
-    );
+    expect(row.user_id).toBe((s.app.ctx.db.prepare('SELECT id FROM users WHERE telephone = ?').get('13900000004') as { id: number }).id);
   });
 
   it('stores anonymous messages and lists them through the sandbox route, latest first', async () => {

@@ -41,7 +41,7 @@ describe('SMS codes', () => {
     expect(s.sms.get(phone)).toHaveLength(LIMIT_DEFAULTS.SMS_PER_NUMBER_PER_DAY);
   });
 
-  it('an early resend says how long is left to wait, past the app\'s 60 s countdown', async () => {
+  it("an early resend says how long is left to wait, past the app's 60 s countdown", async () => {
     await start(ADDRESS_FREE);
     const phone = '13900400009';
     expect((await send(phone)).status).toBe(200);
@@ -120,7 +120,7 @@ describe('picture quota', () => {
     ['count', { UPLOADS_PER_USER_PER_DAY: 3 }, false, 3, QuotaTexts.user],
     ['bytes', { UPLOAD_BYTES_PER_USER_PER_DAY: 2500 }, false, 2, QuotaTexts.user],
     ['global bytes', { UPLOAD_BYTES_GLOBAL_PER_DAY: 3500 }, true, 3, QuotaTexts.global],
-  ])('the day\'s %s quota refuses with 1007 and lifts a day later', async (_n, limits, twoUsers, taken, message) => {
+  ])("the day's %s quota refuses with 1007 and lifts a day later", async (_n, limits, twoUsers, taken, message) => {
     await start(limits);
     const users = [tokenFor('13900400010'), tokenFor('13900400011')];
     const answers = [];
@@ -139,8 +139,15 @@ describe('picture quota', () => {
     const dropped = (await s.upload(picture(), { token })).data.path as string;
     const user = findOrCreateUser(s.app.ctx, '13900400012').user.id;
     const db = s.app.ctx.db;
-    db.prepare("INSERT INTO orders (order_no, user_id, type, price, pay_type, status, created_at) VALUES ('N1', ?, 2, 100, 3, 'completed', ?)").run(user, s.clock.now);
-    db.prepare("INSERT INTO refund_requests (order_no, user_id, refund_amount, contents, img_url, created_at) VALUES ('N1', ?, 1, 'x', ?, ?)").run(user, kept, s.clock.now);
+    db.prepare("INSERT INTO orders (order_no, user_id, type, price, pay_type, status, created_at) VALUES ('N1', ?, 2, 100, 3, 'completed', ?)").run(
+      user,
+      s.clock.now,
+    );
+    db.prepare("INSERT INTO refund_requests (order_no, user_id, refund_amount, contents, img_url, created_at) VALUES ('N1', ?, 1, 'x', ?, ?)").run(
+      user,
+      kept,
+      s.clock.now,
+    );
     const file = (path: string) => join(s.dir, 'uploads', path.slice('upload/'.length));
 
     expect(removeUnusedUploads(db, s.clock.now + UNUSED_UPLOAD_TTL_MS - 1)).toBe(0);
@@ -154,7 +161,10 @@ describe('picture quota', () => {
 describe('limit settings', () => {
   it('reads the test profile and single limits from the environment, and refuses nonsense', () => {
     expect(limitsFromEnv({})).toEqual({});
-    expect(limitsFromEnv({ LIMIT_PROFILE: 'test', LIMIT_SMS_PER_NUMBER_PER_DAY: '3' })).toMatchObject({ SMS_PER_NUMBER_PER_DAY: 3, LOGIN_PER_ADDRESS_PER_MINUTE: 10_000 });
+    expect(limitsFromEnv({ LIMIT_PROFILE: 'test', LIMIT_SMS_PER_NUMBER_PER_DAY: '3' })).toMatchObject({
+      SMS_PER_NUMBER_PER_DAY: 3,
+      LOGIN_PER_ADDRESS_PER_MINUTE: 10_000,
+    });
     expect(() => limitsFromEnv({ LIMIT_ACTION_PER_CLIENT_PER_MINUTE: '0' })).toThrow(/LIMIT_ACTION_PER_CLIENT_PER_MINUTE/);
     expect(() => limitsFromEnv({ LIMIT_PROFILE: 'off' })).toThrow(/LIMIT_PROFILE/);
   });

@@ -30,7 +30,9 @@ beforeAll(async () => {
   s = await startServer({ healingIntervalMs: 0 });
   const base = testPackages(s);
   s.app.ctx.db
-    .prepare("INSERT INTO packages (package_name, kind, bill_type, bill_flow, bill_limit_flow, sale_price, special_price) VALUES ('测试加油包20元', 'addon', '加餐包', 5120, 1, 2000, 1500)")
+    .prepare(
+      "INSERT INTO packages (package_name, kind, bill_type, bill_flow, bill_limit_flow, sale_price, special_price) VALUES ('测试加油包20元', 'addon', '加餐包', 5120, 1, 2000, 1500)",
+    )
     .run();
   const addon20 = (s.app.ctx.db.prepare("SELECT id FROM packages WHERE package_name = '测试加油包20元'").get() as { id: number }).id;
   pkgs = { ...base, addon20 };
@@ -45,7 +47,8 @@ const db = () => s.app.ctx.db;
 const packageId = (name: string) => (db().prepare('SELECT id FROM packages WHERE package_name = ?').get(name) as { id: number }).id;
 const tradeRefunded = (orderNo: string) =>
   (db().prepare("SELECT refunded_amount FROM payments WHERE order_no = ? AND status = 'paid'").get(orderNo) as { refunded_amount: number }).refunded_amount;
-const logTypes = async (a: Account) => ((await a.get('/queryOrderLog', { telephone: '', cardId: a.cardId, type: '' })).data as { type: number; salePrice: number }[]);
+const logTypes = async (a: Account) =>
+  (await a.get('/queryOrderLog', { telephone: '', cardId: a.cardId, type: '' })).data as { type: number; salePrice: number }[];
 
 describe('1. a paid order the app does not finish is completed by the server', () => {
   it('an add-on paid by WeChat, the waiting screen left at once: delivered, in the records, refundable', async () => {
@@ -69,13 +72,16 @@ describe('1. a paid order the app does not finish is completed by the server', (
     expect(await finish(a, pre.data.orderNo)).toMatchObject({ status: 200, data: 1, message: '订单已完成（无需重复操作）' });
   });
 
-  it.each(['wx', 'alipay', 'yuyan', 'adapay'] as const)('a 50 元 card recharge through %s whose finishOrder answer is lost moves the balance', async (channel) => {
-    const a = await account(s);
-    const { orderNo } = await payByChannel(s, a, rechargeOrder(a, 1, 5000), channel);
-    void finish(a, orderNo); // the answer never reaches the app
-    expect(balances(s, a).card).toBe(5000);
-    expect(orderStatus(s, orderNo).status).toBe('completed');
-  });
+  it.each(['wx', 'alipay', 'yuyan', 'adapay'] as const)(
+    'a 50 元 card recharge through %s whose finishOrder answer is lost moves the balance',
+    async (channel) => {
+      const a = await account(s);
+      const { orderNo } = await payByChannel(s, a, rechargeOrder(a, 1, 5000), channel);
+      void finish(a, orderNo); // the answer never reaches the app
+      expect(balances(s, a).card).toBe(5000);
+      expect(orderStatus(s, orderNo).status).toBe('completed');
+    },
+  );
 
   it('a server killed between payment and completion heals when it starts again', async () => {
     const a = await account(s);
@@ -107,7 +113,10 @@ describe('2. a paid order the rules refuse at completion is given back whole', (
     expect(tradeRefunded(second.data.orderNo)).toBe(5000);
     expect(await finish(a, second.data.orderNo)).toMatchObject({ status: 1007, message: expect.stringContaining('款项已原路退回') });
     // The records show the purchase and the refund, a movement of its own.
-    expect((await logTypes(a)).map((r) => [r.type, r.salePrice])).toEqual([[5, 5000], [3, 5000]]);
+    expect((await logTypes(a)).map((r) => [r.type, r.salePrice])).toEqual([
+      [5, 5000],
+      [3, 5000],
+    ]);
     const listed = (await a.get('/refundRequest', { telephone: '', cardId: a.cardId })).data.content as { orderNo: string; refundRequestStatus: number }[];
     expect(listed.find((o) => o.orderNo === second.data.orderNo)).toMatchObject({ refundRequestStatus: 1, refunded: true });
     expect(listed.find((o) => o.orderNo === first.data.orderNo)).toMatchObject({ refundRequestStatus: 2, refunded: false });
@@ -131,7 +140,10 @@ describe('2. a paid order the rules refuse at completion is given back whole', (
   it('one coupon on two channel orders: the second cannot be paid while the first holds it, and the list does not offer it', async () => {
     const a = await account(s);
     const coupon = addCoupon(s, a.cardId, 400);
-    const usable = async () => ((await a.get('/queryCouponList', { telephone: '', cardId: a.cardId, cardPackageId: pkgs.base, orderType: 3, type: 1 })).data as { id: number }[]).map((c) => c.id);
+    const usable = async () =>
+      ((await a.get('/queryCouponList', { telephone: '', cardId: a.cardId, cardPackageId: pkgs.base, orderType: 3, type: 1 })).data as { id: number }[]).map(
+        (c) => c.id,
+      );
     const first = await a.post('/preOrder', packageOrder(a, pkgs.base, { payType: 3, couponId: coupon }));
     const second = await a.post('/preOrder', packageOrder(a, pkgs.base, { payType: 10, couponId: coupon }));
     expect((await openTrade(a, 'wx', first.data.orderNo, 2600)).status).toBe(200);
@@ -217,7 +229,8 @@ describe('5. an activation is charged only when its schedule can be laid out', (
 });
 
 describe('6. what a screen shows is what the order charges', () => {
-  const charged = async (a: Account, pkg: number, effect = 1) => (await a.post('/preOrder', packageOrder(a, pkg, { payType: 3, cardPackageEffectType: effect }))).data.price as number;
+  const charged = async (a: Account, pkg: number, effect = 1) =>
+    (await a.post('/preOrder', packageOrder(a, pkg, { payType: 3, cardPackageEffectType: effect }))).data.price as number;
   type Listed = { id: number; packageName: string; specialPrice: number };
 
   it.each([

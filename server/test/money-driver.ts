@@ -25,7 +25,12 @@ export function openTrade(a: Account, channel: ChannelName, orderNo: string, pri
 }
 
 /** Pre-order, trade and the provider's notification: the user paid and the app did nothing more. */
-export async function payByChannel(s: TestServer, a: Account, order: FieldMap, channel: ChannelName = 'wx'): Promise<{ orderNo: string; price: number; pre: Envelope; trade: Envelope | null }> {
+export async function payByChannel(
+  s: TestServer,
+  a: Account,
+  order: FieldMap,
+  channel: ChannelName = 'wx',
+): Promise<{ orderNo: string; price: number; pre: Envelope; trade: Envelope | null }> {
   const pre = await a.post('/preOrder', { ...order, payType: CHANNELS[channel].payType });
   if (pre.status !== 200) return { orderNo: '', price: 0, pre, trade: null };
   const { orderNo, price } = pre.data as { orderNo: string; price: number };
@@ -73,5 +78,15 @@ export function canJoin(s: TestServer, a: Account): void {
 }
 
 export const activationOrder = (a: Account, eventId: number, over: FieldMap = {}): FieldMap => ({
-  telephone: '', type: 0, cardId: a.cardId, price: 0, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1, payType: 3, eventId, ...over,
+  telephone: '',
+  type: 0,
+  cardId: a.cardId,
+  price: 0,
+  couponId: '',
+  autoRecharge: '',
+  cardPackageId: '',
+  cardPackageEffectType: 1,
+  payType: 3,
+  eventId,
+  ...over,
 });

@@ -46,8 +46,23 @@ type Action =
 
 const orderRef = fc.nat({ max: 7 });
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { arbitrary: fc.record({ do: fc.constant('preOrder' as const), kind: fc.constantFrom(...KINDS), way: fc.constantFrom(...WAYS), coupon: fc.constantFrom(...COUPONS) }), weight: 4 },
-  { arbitrary: fc.record({ do: fc.constant('pay' as const), order: orderRef, outcome: fc.constantFrom('paid' as const, 'cancelled' as const, 'left' as const) }), weight: 4 },
+  {
+    arbitrary: fc.record({
+      do: fc.constant('preOrder' as const),
+      kind: fc.constantFrom(...KINDS),
+      way: fc.constantFrom(...WAYS),
+      coupon: fc.constantFrom(...COUPONS),
+    }),
+    weight: 4,
+  },
+  {
+    arbitrary: fc.record({
+      do: fc.constant('pay' as const),
+      order: orderRef,
+      outcome: fc.constantFrom('paid' as const, 'cancelled' as const, 'left' as const),
+    }),
+    weight: 4,
+  },
   { arbitrary: fc.record({ do: fc.constant('notifyAgain' as const), order: orderRef }), weight: 1 },
   { arbitrary: fc.record({ do: fc.constant('finish' as const), order: orderRef }), weight: 2 },
   { arbitrary: fc.record({ do: fc.constant('finishTwice' as const), order: orderRef }), weight: 1 },
@@ -169,7 +184,9 @@ async function step(w: World, act: Action): Promise<void> {
       // The provider's payment is stored, then the process dies before completing.
       const { db } = s.app.ctx;
       db.transaction(() => {
-        const moved = db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending' AND expires_at > ?").run(s.clock.now, order.orderNo, s.clock.now).changes;
+        const moved = db
+          .prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending' AND expires_at > ?")
+          .run(s.clock.now, order.orderNo, s.clock.now).changes;
         if (moved) db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'created'").run(s.clock.now, order.orderNo);
       })();
       await restart(w);
@@ -194,7 +211,7 @@ async function step(w: World, act: Action): Promise<void> {
       if (!order) return;
       const listed = (await a.get('/refundRequest', { telephone: '', cardId: a.cardId })).data?.content as { orderNo: string; price: number }[] | undefined;
       const row = listed?.find((o) => o.orderNo === order.orderNo);
-      const asked = act.whole ? (order.price || 1) : (row?.price ?? 1);
+      const asked = act.whole ? order.price || 1 : (row?.price ?? 1);
       const filed = await fileRefund(a, order.orderNo, Math.max(1, asked));
       const decided = await decideRefund(s, order.orderNo, act.approve);
       // A request the server accepted can be decided: none stays 申请处理中 for ever.
@@ -212,9 +229,9 @@ async function step(w: World, act: Action): Promise<void> {
 
 /** Orders delivered onto the card (all but account recharges, which raise the payer's own balance). */
 function deliveredToCard(w: World): string[] {
-  const rows = w.s.app.ctx.db
-    .prepare('SELECT order_no FROM orders WHERE card_id = ? AND type <> 2 AND completed_at IS NOT NULL')
-    .all(w.a.cardId) as { order_no: string }[];
+  const rows = w.s.app.ctx.db.prepare('SELECT order_no FROM orders WHERE card_id = ? AND type <> 2 AND completed_at IS NOT NULL').all(w.a.cardId) as {
+    order_no: string;
+  }[];
   return rows.map((r) => r.order_no);
 }
 
@@ -228,30 +245,36 @@ function problems(w: World): string[] {
 /** Sequences that once lost money, walked before the random ones. */
 const SEEN: [Action[]][] = [
   // An add-on the coupon pays whole, through an aggregator, and the user leaves.
-  [[
-    { do: 'preOrder', kind: 'base', way: 'balance', coupon: 'none' },
-    { do: 'pay', order: 0, outcome: 'paid' },
-    { do: 'preOrder', kind: 'addon', way: 'yuyan', coupon: 'whole' },
-    { do: 'pay', order: 1, outcome: 'left' },
-    { do: 'wait', minutes: 1 },
-  ]],
+  [
+    [
+      { do: 'preOrder', kind: 'base', way: 'balance', coupon: 'none' },
+      { do: 'pay', order: 0, outcome: 'paid' },
+      { do: 'preOrder', kind: 'addon', way: 'yuyan', coupon: 'whole' },
+      { do: 'pay', order: 1, outcome: 'left' },
+      { do: 'wait', minutes: 1 },
+    ],
+  ],
   // The card leaves the account between opening the trade and its payment.
-  [[
-    { do: 'preOrder', kind: 'cardRecharge', way: 'wx', coupon: 'none' },
-    { do: 'pay', order: 0, outcome: 'left' },
-    { do: 'unbind' },
-    { do: 'notifyAgain', order: 0 },
-  ]],
+  [
+    [
+      { do: 'preOrder', kind: 'cardRecharge', way: 'wx', coupon: 'none' },
+      { do: 'pay', order: 0, outcome: 'left' },
+      { do: 'unbind' },
+      { do: 'notifyAgain', order: 0 },
+    ],
+  ],
   // A card recharge refunded whole after the card balance was spent.
-  [[
-    { do: 'preOrder', kind: 'cardRecharge', way: 'wx', coupon: 'none' },
-    { do: 'pay', order: 0, outcome: 'paid' },
-    { do: 'preOrder', kind: 'base', way: 'balance', coupon: 'none' },
-    { do: 'pay', order: 1, outcome: 'paid' },
-    { do: 'preOrder', kind: 'bigNext', way: 'balance', coupon: 'none' },
-    { do: 'pay', order: 2, outcome: 'paid' },
-    { do: 'refund', order: 0, whole: true, approve: true },
-  ]],
+  [
+    [
+      { do: 'preOrder', kind: 'cardRecharge', way: 'wx', coupon: 'none' },
+      { do: 'pay', order: 0, outcome: 'paid' },
+      { do: 'preOrder', kind: 'base', way: 'balance', coupon: 'none' },
+      { do: 'pay', order: 1, outcome: 'paid' },
+      { do: 'preOrder', kind: 'bigNext', way: 'balance', coupon: 'none' },
+      { do: 'pay', order: 2, outcome: 'paid' },
+      { do: 'refund', order: 0, whole: true, approve: true },
+    ],
+  ],
 ];
 
 describe('money model', () => {

@@ -33,10 +33,7 @@ export function testPackages(s: TestServer): { base: number; big: number; addon:
   };
 }
 
-export async function account(
-  s: TestServer,
-  opts: { account?: number; card?: number; basePackage?: number } = {},
-): Promise<Account> {
+export async function account(s: TestServer, opts: { account?: number; card?: number; basePackage?: number } = {}): Promise<Account> {
   const { db } = s.app.ctx;
   serial += 1;
   const phone = `1370000${String(serial).padStart(4, '0')}`;

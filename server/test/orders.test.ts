@@ -68,9 +68,7 @@ describe('preOrder pricing', () => {
   it('charges the activity price while the card takes part in an event offering the package', async () => {
     const a = await account(s);
     const { db } = s.app.ctx;
-    const eventId = Number(
-      db.prepare("INSERT INTO events (name, activation_price, created_at) VALUES ('测试活动', 10000, 0)").run().lastInsertRowid,
-    );
+    const eventId = Number(db.prepare("INSERT INTO events (name, activation_price, created_at) VALUES ('测试活动', 10000, 0)").run().lastInsertRowid);
     db.prepare('INSERT INTO event_packages (event_id, package_id) VALUES (?, ?)').run(eventId, pkgs.base);
     db.prepare('INSERT INTO subscriptions (card_id, event_id, order_time, created_at) VALUES (?, ?, 0, 0)').run(a.cardId, eventId);
     const res = await a.post('/preOrder', packageOrder(a, pkgs.base, { payType: 3 }));
@@ -204,7 +202,11 @@ describe('finishOrder', () => {
     const addon = (await b.post('/preOrder', packageOrder(b, pkgs.addon))).data;
     const fields = { telephone: '', orderNo: addon.orderNo, cardId: b.cardId };
     const answers = await Promise.all([b.post('/finishOrder', fields), b.post('/finishOrder', fields), b.post('/finishOrder', fields)]);
-    expect(answers.map((r) => [r.status, r.data])).toEqual([[200, 1], [200, 1], [200, 1]]);
+    expect(answers.map((r) => [r.status, r.data])).toEqual([
+      [200, 1],
+      [200, 1],
+      [200, 1],
+    ]);
     expect(balances(s, b).account).toBe(9000);
     expect(periodOf(s.app.ctx, b.cardId, 'current')!.total_flow).toBe(10240 + 2048);
     expect(count('SELECT COUNT(*) AS n FROM order_log WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)', addon.orderNo)).toBe(1);
@@ -290,12 +292,22 @@ describe('recharges and activation', () => {
     db.prepare('UPDATE cards SET can_join_event = 1 WHERE id = ?').run(a.cardId);
     const eventId = Number(
       db
-        .prepare("INSERT INTO events (name, activation_price, card_credit, coupons, created_at) VALUES ('首充活动', 10000, 2000, '[{\"price\":2000,\"count\":2}]', 0)")
+        .prepare(
+          'INSERT INTO events (name, activation_price, card_credit, coupons, created_at) VALUES (\'首充活动\', 10000, 2000, \'[{"price":2000,"count":2}]\', 0)',
+        )
         .run().lastInsertRowid,
     );
     const pre = await a.post('/preOrder', {
-      telephone: '', type: 4, cardId: a.cardId, price: 10000, couponId: '', autoRecharge: '', cardPackageId: '',
-      cardPackageEffectType: 1, payType: 1, eventId,
+      telephone: '',
+      type: 4,
+      cardId: a.cardId,
+      price: 10000,
+      couponId: '',
+      autoRecharge: '',
+      cardPackageId: '',
+      cardPackageEffectType: 1,
+      payType: 1,
+      eventId,
     });
     expect(pre.data).toMatchObject({ price: 0, cardPrice: 4000, accountPrice: 6000, salePrice: 10000, type: 4 });
     expect((await a.post('/finishOrder', { telephone: '', orderNo: pre.data.orderNo, cardId: a.cardId })).data).toBe(1);

@@ -12,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const trades = (orderNo: string) =>
-  s.app.ctx.db.prepare('SELECT channel, pay_type, amount, status FROM payments WHERE order_no = ? ORDER BY id').all(orderNo);
+const trades = (orderNo: string) => s.app.ctx.db.prepare('SELECT channel, pay_type, amount, status FROM payments WHERE order_no = ? ORDER BY id').all(orderNo);
 
 /** A card recharge of `fen` priced for a channel, ready for a trade. */
 async function recharge(a: Account, fen = 5000): Promise<string> {
@@ -94,7 +93,13 @@ describe('sandbox trades', () => {
     const a = await account(s);
     const orderNo = (await a.post('/preOrder', rechargeOrder(a, 2, 3000, { payType }))).data.orderNo;
     const res = await a.post('/pay/createPaymentOrder', {
-      appId: 'agg', orderNo, openid: '', price: 3000, payCompanyCode: company, payWayCode: way, env: 'android',
+      appId: 'agg',
+      orderNo,
+      openid: '',
+      price: 3000,
+      payCompanyCode: company,
+      payWayCode: way,
+      env: 'android',
     });
     expect(res.status).toBe(200);
     expect(res.data.error_msg).toBe('');
@@ -108,7 +113,15 @@ describe('sandbox trades', () => {
     const coupon = addCoupon(s, a.cardId, 3000);
     const pre = (await a.post('/preOrder', packageOrder(a, pkgs.base, { payType: 7, couponId: coupon }))).data;
     expect(pre.price).toBe(0);
-    await a.post('/pay/createPaymentOrder', { appId: 'agg', orderNo: pre.orderNo, openid: '', price: 0, payCompanyCode: 'yuyan', payWayCode: 'wx', env: 'android' });
+    await a.post('/pay/createPaymentOrder', {
+      appId: 'agg',
+      orderNo: pre.orderNo,
+      openid: '',
+      price: 0,
+      payCompanyCode: 'yuyan',
+      payWayCode: 'wx',
+      env: 'android',
+    });
     expect((await a.post('/pay/wx/getTradeResult', { orderNo: pre.orderNo })).data).toEqual({ status: 1 });
     expect((await a.post('/finishOrder', { telephone: '', orderNo: pre.orderNo, cardId: a.cardId })).data).toBe(1);
   });

@@ -32,7 +32,7 @@ const decide = async (orderNo: string, approve: boolean, reply = '') =>
 const requests = () => s.count('refund_requests');
 
 describe('refundRequest GET', () => {
-  it('lists the card\'s paid orders newest first with their request state', async () => {
+  it("lists the card's paid orders newest first with their request state", async () => {
     const token = await s.login(SUPPORT_DEMO.refunds);
     const cardId = (await s.get('/userInfo', { telephone: '' }, { token })).data.bindCardId;
     const res = await s.get('/refundRequest', { telephone: '', cardId }, { token });
@@ -80,7 +80,7 @@ describe('refundRequest POST', () => {
   });
 
   it.each([
-    ['another user\'s order', 'foreign', {}, 1004],
+    ["another user's order", 'foreign', {}, 1004],
     ['an unknown order', 'unknown', {}, 1004],
     ['an amount above the price', 'own', { refundAmount: 3001 }, 1001],
     ['a zero amount', 'own', { refundAmount: 0 }, 1001],
@@ -92,7 +92,7 @@ describe('refundRequest POST', () => {
     ['a picture that was never uploaded', 'own', { imgUrl: 'upload/0123456789abcdef0123456789abcdef.png' }, 1001],
     ['a picture address elsewhere', 'own', { imgUrl: 'https://example.com/x.png' }, 1001],
     ['a picture path that climbs', 'own', { imgUrl: 'upload/../../etc/passwd' }, 1001],
-    ['another user\'s card number', 'own', { iccid: '89860001' }, 1004],
+    ["another user's card number", 'own', { iccid: '89860001' }, 1004],
     ['a malformed order number', 'own', { orderNo: "1' OR '1'='1" }, 1001],
   ])('refuses %s and stores nothing', async (_name, whose, fields, status) => {
     const owner = await freshUser();
@@ -118,9 +118,19 @@ describe('the decision moves the money back', () => {
     const db = s.app.ctx.db;
     db.prepare('UPDATE users SET balance = 2000 WHERE telephone = ?').run(u.telephone);
     db.prepare('UPDATE cards SET balance = 1000 WHERE id = ?').run(u.cardId);
-    db.prepare("INSERT INTO money_movements (kind, user_id, account_delta, created_at) SELECT 'opening', id, 2000, 0 FROM users WHERE telephone = ?").run(u.telephone);
+    db.prepare("INSERT INTO money_movements (kind, user_id, account_delta, created_at) SELECT 'opening', id, 2000, 0 FROM users WHERE telephone = ?").run(
+      u.telephone,
+    );
     db.prepare("INSERT INTO money_movements (kind, card_id, card_delta, created_at) VALUES ('opening', ?, 1000, 0)").run(u.cardId);
-    const orderNo = completeOrder(s, { type: 3, cardId: u.cardId, telephone: u.telephone, price: 1000, accountPrice: 2000, cardPrice: 1000, packageName: '月享10G-月包' });
+    const orderNo = completeOrder(s, {
+      type: 3,
+      cardId: u.cardId,
+      telephone: u.telephone,
+      price: 1000,
+      accountPrice: 2000,
+      cardPrice: 1000,
+      packageName: '月享10G-月包',
+    });
     await file(u.token, { orderNo, refundAmount: 3500 });
     const res = await decide(orderNo, true, '已退款');
     expect(res.data).toEqual({ decision: 'approved', toChannel: 1000, toAccount: 2000, toCard: 500, fromAccount: 0, fromCard: 0 });

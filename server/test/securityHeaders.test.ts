@@ -18,7 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+const directives = (csp: string) =>
+  new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name!, values]),
+  );
 
 const PAGES = ['/', '/src/hybrid/html/index.html', '/docs/document/app/agreement.html', '/sandbox/chat.html', '/sandbox/realname.html'];
 

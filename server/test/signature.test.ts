@@ -85,9 +85,7 @@ describe('signature check over HTTP', () => {
     expect((await s.post('/action', { message: 'unkeyed' }, { token, signToken: null })).status).toBe(1006);
     // a stale token still keys the signature; the caller is then anonymous
     expect((await s.post('/action', { message: 'stale' }, { token: 'stale-token' })).status).toBe(200);
-    const rows = s.app.ctx.db
-      .prepare('SELECT message, user_id FROM telemetry ORDER BY id DESC LIMIT 2')
-      .all() as { message: string; user_id: number | null }[];
+    const rows = s.app.ctx.db.prepare('SELECT message, user_id FROM telemetry ORDER BY id DESC LIMIT 2').all() as { message: string; user_id: number | null }[];
     expect(rows.map((r) => r.message)).toEqual(['stale', 'keyed']);
     expect(rows[0].user_id).toBeNull();
     expect(rows[1].user_id).not.toBeNull();

@@ -19,15 +19,16 @@ describe('closing unpaid orders', () => {
     const db = s.app.ctx.db;
     const userId = findOrCreateUser(s.app.ctx, '13900600001').user.id;
     const orderNo = `2025030110000000${String(++n).padStart(4, '0')}`;
-    db.prepare('INSERT INTO orders (order_no, user_id, type, price, pay_type, status, created_at) VALUES (?, ?, 2, 1000, 3, ?, ?)').run(orderNo, userId, status, now() - age);
+    db.prepare('INSERT INTO orders (order_no, user_id, type, price, pay_type, status, created_at) VALUES (?, ?, 2, 1000, 3, ?, ?)').run(
+      orderNo,
+      userId,
+      status,
+      now() - age,
+    );
     if (trade) {
-      db.prepare("INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at) VALUES (?, 'wx', 3, 1000, ?, ?, ?, ?)").run(
-        orderNo,
-        trade.status,
-        `T${orderNo}`,
-        now() - age,
-        now() + trade.expiresIn,
-      );
+      db.prepare(
+        "INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at) VALUES (?, 'wx', 3, 1000, ?, ?, ?, ?)",
+      ).run(orderNo, trade.status, `T${orderNo}`, now() - age, now() + trade.expiresIn);
     }
     return orderNo;
   }
@@ -40,10 +41,10 @@ describe('closing unpaid orders', () => {
   const OLD = TRADE_TTL_MS + 1;
 
   it.each([
-    ['unpaid, past a trade\'s life, no trade', 'created', OLD, null, ['cancelled', null]],
+    ["unpaid, past a trade's life, no trade", 'created', OLD, null, ['cancelled', null]],
     ['unpaid, its trade lapsed', 'created', OLD, { status: 'pending', expiresIn: -1 }, ['cancelled', 'closed']],
     ['unpaid, a trade still waiting', 'created', OLD, { status: 'pending', expiresIn: 60_000 }, ['created', 'pending']],
-    ['unpaid, younger than a trade\'s life', 'created', TRADE_TTL_MS - 1000, null, ['created', null]],
+    ["unpaid, younger than a trade's life", 'created', TRADE_TTL_MS - 1000, null, ['created', null]],
     ['paid, not yet completed', 'paid', OLD, { status: 'paid', expiresIn: -1 }, ['paid', 'paid']],
     ['completed', 'completed', OLD, null, ['completed', null]],
   ] as const)('%s', (_n, status, age, trade, want) => {

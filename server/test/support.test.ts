@@ -78,14 +78,14 @@ describe('feedback', () => {
     expect(s.count('feedback')).toBe(before);
   });
 
-  it('refuses another user\'s card', async () => {
+  it("refuses another user's card", async () => {
     const u = await freshUser();
     const other = await freshUser();
     expect((await s.post('/feedback', complaint(other.cardId), { token: u.token })).status).toBe(1004);
     expect((await s.get('/feedbackToday', {}, { token: u.token })).data).toBe(false);
   });
 
-  it('lists the user\'s complaints newest first, with and without a reply', async () => {
+  it("lists the user's complaints newest first, with and without a reply", async () => {
     const token = await s.login(SUPPORT_DEMO.feedback);
     const { data } = await s.get('/feedbackList', {}, { token });
     expect(data).toHaveLength(2);
@@ -141,7 +141,7 @@ describe('detect', () => {
     }
   });
 
-  it('a period ending within three days with no next one links to the next period\'s package', async () => {
+  it("a period ending within three days with no next one links to the next period's package", async () => {
     const end = formatDate(s.clock.now + 2 * DAY);
     const res = await run({ current: { pkg: '月享10G-月包', start: month().start, end } });
     expect(res.data.ZQJC.status).toBe(2);
@@ -170,7 +170,7 @@ describe('detect', () => {
     expect(s.count('detections')).toBe(before);
   });
 
-  it('refuses another user\'s card', async () => {
+  it("refuses another user's card", async () => {
     const token = await s.login(EVENT_DEMO.joinedLongAgo);
     const other = await freshUser();
     expect((await s.post('/detect', { telephone: '', cardId: other.cardId, data: '{}' }, { token })).status).toBe(1004);
@@ -186,7 +186,9 @@ describe('picture upload', () => {
   const send = (payload: Buffer | string, contentType?: string) => s.upload(payload, { token, contentType });
   const stored = () => {
     try {
-      return readdirSync(join(s.dir, 'uploads'), { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name);
+      return readdirSync(join(s.dir, 'uploads'), { withFileTypes: true })
+        .filter((f) => f.isFile())
+        .map((f) => f.name);
     } catch {
       return [];
     }
@@ -211,13 +213,36 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['text declared as a png', [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }], '请上传图片文件（png、jpg、gif、webp）'],
-    ['an SVG', [{ name: 'file', filename: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }], '请上传图片文件（png、jpg、gif、webp）'],
-    ['an HTML page', [{ name: 'file', filename: 'a.html', type: 'text/html', bytes: Buffer.from('<html><script>alert(1)</script>') }], '请上传图片文件（png、jpg、gif、webp）'],
+    [
+      'text declared as a png',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }],
+      '请上传图片文件（png、jpg、gif、webp）',
+    ],
+    [
+      'an SVG',
+      [
+        {
+          name: 'file',
+          filename: 'a.svg',
+          type: 'image/svg+xml',
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        },
+      ],
+      '请上传图片文件（png、jpg、gif、webp）',
+    ],
+    [
+      'an HTML page',
+      [{ name: 'file', filename: 'a.html', type: 'text/html', bytes: Buffer.from('<html><script>alert(1)</script>') }],
+      '请上传图片文件（png、jpg、gif、webp）',
+    ],
     ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }], '请选择图片'],
     ['a file under another field name', [{ name: 'picture', filename: 'a.png', type: 'image/png', bytes: IMAGES[0]![1] }], '请选择图片'],
     ['fields without a file', [{ name: 'x', bytes: Buffer.from('1') }], '请选择图片'],
-    ['an oversized picture', [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.concat([IMAGES[0]![1], Buffer.alloc(MAX_UPLOAD_BYTES)]) }], '图片不能超过5MB'],
+    [
+      'an oversized picture',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.concat([IMAGES[0]![1], Buffer.alloc(MAX_UPLOAD_BYTES)]) }],
+      '图片不能超过5MB',
+    ],
   ])('refuses %s and keeps nothing', async (_name, parts, message) => {
     const rows = s.count('uploads');
     const files = stored().length;
@@ -228,7 +253,11 @@ describe('picture upload', () => {
 
   it.each([
     ['JSON', '{"file":"x"}', 'application/json'],
-    ['a broken multipart body', `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`, `multipart/form-data; boundary=${BOUNDARY}`],
+    [
+      'a broken multipart body',
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+      `multipart/form-data; boundary=${BOUNDARY}`,
+    ],
     ['multipart without a boundary', 'abc', 'multipart/form-data'],
   ])('refuses %s with an envelope', async (_name, payload, type) => {
     expect((await send(payload, type)).status).toBe(1001);

@@ -21,7 +21,9 @@ describe('event display configuration', () => {
   });
 
   it('keeps texts, drops unsafe pictures, fills absent keys', () => {
-    const parsed = parseEventConfig(JSON.stringify({ banner: 'javascript:x', recommend: 'https://img.test/r.png', title: '充100元', price: 100, label: { x: 1 } }));
+    const parsed = parseEventConfig(
+      JSON.stringify({ banner: 'javascript:x', recommend: 'https://img.test/r.png', title: '充100元', price: 100, label: { x: 1 } }),
+    );
     expect(parsed).toEqual({ ok: true, config: { ...emptyEventConfig(), recommend: 'https://img.test/r.png', title: '充100元', price: '100' } });
   });
 

@@ -1,10 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { expandAmounts, expandSchedule, gbText, lowestPriceText, parseSchedule, perMonthText, periodLabel, readSchedule, type ScheduleElement } from './schedule';
+import {
+  expandAmounts,
+  expandSchedule,
+  gbText,
+  lowestPriceText,
+  parseSchedule,
+  perMonthText,
+  periodLabel,
+  readSchedule,
+  type ScheduleElement,
+} from './schedule';
 
 const FIRST_24 = [
-  '首月', '次月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月',
-  '十三月', '十四月', '十五月', '十六月', '十七月', '十八月', '十九月', '二十月', '二十一月', '二十二月', '二十三月', '二十四月',
+  '首月',
+  '次月',
+  '三月',
+  '四月',
+  '五月',
+  '六月',
+  '七月',
+  '八月',
+  '九月',
+  '十月',
+  '十一月',
+  '十二月',
+  '十三月',
+  '十四月',
+  '十五月',
+  '十六月',
+  '十七月',
+  '十八月',
+  '十九月',
+  '二十月',
+  '二十一月',
+  '二十二月',
+  '二十三月',
+  '二十四月',
 ];
 
 describe('period labels', () => {
@@ -27,16 +59,30 @@ describe('period labels', () => {
 
 describe('schedule expansion', () => {
   it('2000×2 then 1000×22 gives 24 labelled entries in order', () => {
-    const list = expandSchedule([{ price: 2000, count: 2 }, { price: 1000, count: 22 }]);
+    const list = expandSchedule([
+      { price: 2000, count: 2 },
+      { price: 1000, count: 22 },
+    ]);
     expect(list).toHaveLength(24);
-    expect(list.slice(0, 3)).toEqual([{ price: 2000, text: '首月' }, { price: 2000, text: '次月' }, { price: 1000, text: '三月' }]);
+    expect(list.slice(0, 3)).toEqual([
+      { price: 2000, text: '首月' },
+      { price: 2000, text: '次月' },
+      { price: 1000, text: '三月' },
+    ]);
     expect(list[23]).toEqual({ price: 1000, text: '二十四月' });
   });
 
   it.each([
     ['whole numbers as numbers', '[{"price":2000,"count":2},{"price":0,"count":0},{"price":1000,"count":1}]', [2000, 2000, 1000]],
     ['whole numbers as digit text', '[{"price":"500","count":" 2 "}]', [500, 500]],
-    ['exactly 600 entries', JSON.stringify([{ price: 1, count: 598 }, { price: 2, count: 2 }]), [...Array(598).fill(1), 2, 2]],
+    [
+      'exactly 600 entries',
+      JSON.stringify([
+        { price: 1, count: 598 },
+        { price: 2, count: 2 },
+      ]),
+      [...Array(598).fill(1), 2, 2],
+    ],
     ['an empty array', '[]', []],
   ])('%s: shown', (_name, text, amounts) => {
     const parsed = parseSchedule(text);
@@ -45,7 +91,13 @@ describe('schedule expansion', () => {
 
   // What the server refuses to sell is broken here too: no part of it is shown.
   it.each([
-    ['601 entries', JSON.stringify([{ price: 1, count: 600 }, { price: 1, count: 1 }])],
+    [
+      '601 entries',
+      JSON.stringify([
+        { price: 1, count: 600 },
+        { price: 1, count: 1 },
+      ]),
+    ],
     ['a wild count', '[{"price":1,"count":1e12}]'],
     ['a fractional count', '[{"price":1,"count":1.5}]'],
     ['a negative count', '[{"price":1,"count":-3}]'],

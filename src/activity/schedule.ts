@@ -79,7 +79,10 @@ export function parseSchedule(text: unknown): ParsedSchedule {
     return { ok: false, error };
   }
   if (raw === null) return { ok: true, schedule: null };
-  const broken = (why: string): ParsedSchedule => ({ ok: false, error: new Error(`${why}: ${String(typeof text === 'string' ? text : JSON.stringify(text)).slice(0, 80)}`) });
+  const broken = (why: string): ParsedSchedule => ({
+    ok: false,
+    error: new Error(`${why}: ${String(typeof text === 'string' ? text : JSON.stringify(text)).slice(0, 80)}`),
+  });
   if (!Array.isArray(raw)) return broken('not a schedule');
   const schedule: ScheduleElement[] = [];
   let total = 0;

@@ -62,7 +62,7 @@ describe('answers are checked where they enter', () => {
     ['a record that is not a record', '/userInfo', 'userInfo', 'oops'],
     ['a field of the wrong kind', '/userInfo', 'userInfo', { balance: { yuan: 50 } }],
     ['a pre-order without any of its fields', '/preOrder', 'preOrder', {}],
-  ] as const)('%s fails the request with the request layer\'s words', async (_name, path, name, data) => {
+  ] as const)("%s fails the request with the request layer's words", async (_name, path, name, data) => {
     const { host, ctx } = app();
     host.reply(path, ok(data));
     await expect(ctx.api[name]()).rejects.toMatchObject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT });

@@ -66,7 +66,9 @@ describe('way list', () => {
   });
 
   it('a failed list keeps the initial ways and lifts the package spinner', async () => {
-    const h = checkoutHost().reply('/pay/paymentWayList', envelope(500, null, 'x')).reply('/userInfo', envelope(500, null, 'x'));
+    const h = checkoutHost()
+      .reply('/pay/paymentWayList', envelope(500, null, 'x'))
+      .reply('/userInfo', envelope(500, null, 'x'));
     const o = await openCheckout('package', h);
     expect(o.model.payTypeList).toEqual([[WAY.balance]]);
     expect(o.model.loadGif).toBe(false);
@@ -161,11 +163,28 @@ describe('checks before paying, in order', () => {
         [amount(9), FREQUENT_TEXT],
       ],
     ],
-    ['activity', 'direct', [[later, GO], [later, FREQUENT_TEXT], [wait10s, GO]]],
-    ['activity', 'aggregator', [[later, GO], [later, FREQUENT_TEXT]]],
+    [
+      'activity',
+      'direct',
+      [
+        [later, GO],
+        [later, FREQUENT_TEXT],
+        [wait10s, GO],
+      ],
+    ],
+    [
+      'activity',
+      'aggregator',
+      [
+        [later, GO],
+        [later, FREQUENT_TEXT],
+      ],
+    ],
   ])('%s, %s sequence', async (column, sequence, steps) => {
     // Both sequences stop at their first request, so each step is one tap.
-    const h = checkoutHost().reply('/checkPreOrder', ok(0, '')).reply('/preOrder', envelope(500, null, ''));
+    const h = checkoutHost()
+      .reply('/checkPreOrder', ok(0, ''))
+      .reply('/preOrder', envelope(500, null, ''));
     const o = await openCheckout(column, h);
     const way = sequence === 'direct' ? WAY.wx : WAY.yuyanWx;
     const first = sequence === 'direct' ? '/checkPreOrder' : '/preOrder';
@@ -175,7 +194,9 @@ describe('checks before paying, in order', () => {
       const before = [h.sent(first).length, transient(h).length];
       await pay(o, way);
       // A tap that got through ends at its refused pre-order, which answers with our text.
-      const shown = transient(h).slice(before[1]).filter((t) => t !== ORDER_REFUSED_TEXT);
+      const shown = transient(h)
+        .slice(before[1])
+        .filter((t) => t !== ORDER_REFUSED_TEXT);
       seen.push(h.sent(first).length > before[0] && !shown.length ? GO : shown.join('|'));
     }
     expect(seen).toEqual(steps.map(([, expected]) => expected));
@@ -213,25 +234,123 @@ describe('eligibility refused or failed', () => {
     const o = await openCheckout(column, h);
     const from = since(h);
     await pay(o, WAY.wx);
-    expect([from.actions(), transient(h), from.preOrders(), h.payments, o.top()]).toEqual([reported, [shown], [], [], column === 'activity' ? BASE.slice(1) : o.top()]);
+    expect([from.actions(), transient(h), from.preOrders(), h.payments, o.top()]).toEqual([
+      reported,
+      [shown],
+      [],
+      [],
+      column === 'activity' ? BASE.slice(1) : o.top(),
+    ]);
   });
 });
 
 describe('through a payment sheet to the waiting screen', () => {
   const wxInfo = { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'prepay1', timestamp: '1700000000', sign: 'S' };
   it.each([
-    ['package', WAY.wx, 'success', ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', 'cardId:7,支付成功'], 2, {}],
-    ['package', WAY.wx, 'cancel', ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', `cardId:7,支付失败,原因:取消支付,${CANCELLED}`], 2, {}],
-    ['package', WAY.alipay, 'success', ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:4', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', '支付成功'], 2, {}],
-    ['package', WAY.alipay, 'cancel', ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:4', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', '支付失败,原因:取消支付'], 2, {}],
-    ['card', WAY.wx, 'success', ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7重新进行预下单生成新的单号成功APP', 'cardId:7支付成功'], 1, {}],
-    ['card', WAY.wx, 'cancel', ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7重新进行预下单生成新的单号成功APP', `cardId:7支付失败,原因:取消支付,${CANCELLED}`], 1, {}],
-    ['card', WAY.alipay, 'success', ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:4', 'cardId:7检查预下单资格成功', 'cardId:7重新进行预下单生成新的单号成功APP', '支付成功'], 1, {}],
+    [
+      'package',
+      WAY.wx,
+      'success',
+      ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', 'cardId:7,支付成功'],
+      2,
+      {},
+    ],
+    [
+      'package',
+      WAY.wx,
+      'cancel',
+      [
+        'cardId:7,点击APP支付按钮type:3订购套餐,支付方式:31',
+        'cardId:7检查预下单资格成功',
+        'cardId:7,重新进行预下单生成新的单号成功APP',
+        `cardId:7,支付失败,原因:取消支付,${CANCELLED}`,
+      ],
+      2,
+      {},
+    ],
+    [
+      'package',
+      WAY.alipay,
+      'success',
+      ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:4', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号成功APP', '支付成功'],
+      2,
+      {},
+    ],
+    [
+      'package',
+      WAY.alipay,
+      'cancel',
+      [
+        'cardId:7,点击APP支付按钮type:3订购套餐,支付方式:4',
+        'cardId:7检查预下单资格成功',
+        'cardId:7,重新进行预下单生成新的单号成功APP',
+        '支付失败,原因:取消支付',
+      ],
+      2,
+      {},
+    ],
+    [
+      'card',
+      WAY.wx,
+      'success',
+      ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7重新进行预下单生成新的单号成功APP', 'cardId:7支付成功'],
+      1,
+      {},
+    ],
+    [
+      'card',
+      WAY.wx,
+      'cancel',
+      [
+        'cardId:7点击APP支付按钮type:1卡板充值,支付方式:31',
+        'cardId:7检查预下单资格成功',
+        'cardId:7重新进行预下单生成新的单号成功APP',
+        `cardId:7支付失败,原因:取消支付,${CANCELLED}`,
+      ],
+      1,
+      {},
+    ],
+    [
+      'card',
+      WAY.alipay,
+      'success',
+      ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:4', 'cardId:7检查预下单资格成功', 'cardId:7重新进行预下单生成新的单号成功APP', '支付成功'],
+      1,
+      {},
+    ],
     ['account', WAY.wx, 'success', ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '重新进行预下单生成新的单号成功APP', '支付成功'], 1, {}],
-    ['account', WAY.wx, 'cancel', ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '重新进行预下单生成新的单号成功APP', '支付失败,原因:取消支付'], 1, {}],
-    ['activity', WAY.wx, 'success', ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付成功'], 2, { redirect: 'recharge_activity' }],
-    ['activity', WAY.wx, 'cancel', ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付失败,原因:取消支付'], 2, { redirect: 'index' }],
-    ['activity', WAY.alipay, 'success', ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付成功'], 2, { redirect: 'recharge_activity' }],
+    [
+      'account',
+      WAY.wx,
+      'cancel',
+      ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '重新进行预下单生成新的单号成功APP', '支付失败,原因:取消支付'],
+      1,
+      {},
+    ],
+    [
+      'activity',
+      WAY.wx,
+      'success',
+      ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付成功'],
+      2,
+      { redirect: 'recharge_activity' },
+    ],
+    [
+      'activity',
+      WAY.wx,
+      'cancel',
+      ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付失败,原因:取消支付'],
+      2,
+      { redirect: 'index' },
+    ],
+    [
+      'activity',
+      WAY.alipay,
+      'success',
+      ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '微信支付,重新进行预下单生成新的单号成功APP', '支付成功'],
+      2,
+      { redirect: 'recharge_activity' },
+    ],
   ] as const)('%s, %j, sheet %s', async (column, way, outcome, reported, preOrders, redirect) => {
     const h = checkoutHost();
     h.paymentOutcome = outcome;
@@ -272,7 +391,12 @@ describe('through a payment sheet to the waiting screen', () => {
     await pay(o, WAY.wx);
     expect([o.top(), h.payments, h.toasts, transient(h)]).toEqual([WAITING, [], [], ['支付失败']]);
     expect(actions(h).at(-1)).toBe('cardId:7,支付失败,原因:取消支付,{"status":500,"message":"下单失败","data":null}');
-    expect(o.ctx.log.getHistorys().map((e) => e.content).join('\n')).toContain('createWxAPPOrder支付异常sss');
+    expect(
+      o.ctx.log
+        .getHistorys()
+        .map((e) => e.content)
+        .join('\n'),
+    ).toContain('createWxAPPOrder支付异常sss');
   });
 
   it.each([
@@ -295,10 +419,22 @@ describe('through a payment sheet to the waiting screen', () => {
 
 describe('balances not enough (1017)', () => {
   it.each([
-    ['package', WAY.balance, true, ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:1', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号失败,原因:余额不足'], []],
+    [
+      'package',
+      WAY.balance,
+      true,
+      ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:1', 'cardId:7检查预下单资格成功', 'cardId:7,重新进行预下单生成新的单号失败,原因:余额不足'],
+      [],
+    ],
     // Without the dialog the server's text answers the pay button, once; the previews refused
     // before it (card: on load; activity: on choosing balances) said nothing.
-    ['card', WAY.wx, false, ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'], ['余额不足']],
+    [
+      'card',
+      WAY.wx,
+      false,
+      ['cardId:7点击APP支付按钮type:1卡板充值,支付方式:31', 'cardId:7检查预下单资格成功', 'cardId:7预下单失败,原因:余额不足'],
+      ['余额不足'],
+    ],
     ['account', WAY.wx, false, ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格成功', '预下单失败,原因:余额不足'], ['余额不足']],
     ['activity', WAY.balance, false, ['卡板激活:点击支付按钮APP', '检查预下单资格成功', '重新进行预下单生成新的单号失败H5,原因:余额不足'], ['余额不足']],
   ] as const)('%s: dialog %s, reports %j', async (column, way, dialog, reported, shown) => {
@@ -320,7 +456,12 @@ describe('balances not enough (1017)', () => {
     const o = await openCheckout(column, h);
     expect([transient(h), o.model.previewRefusal]).toEqual([[], '余额不足']);
     await pay(o, way);
-    expect([transient(h), h.payments, h.sent('/finishOrder'), o.top()]).toEqual([['余额不足'], [], [], 'pages/submit/index'.replace('submit', column === 'card' ? 'pay_card' : 'submit')]);
+    expect([transient(h), h.payments, h.sent('/finishOrder'), o.top()]).toEqual([
+      ['余额不足'],
+      [],
+      [],
+      'pages/submit/index'.replace('submit', column === 'card' ? 'pay_card' : 'submit'),
+    ]);
   });
 
   it('package: the preview becomes the failure\'s, and "去充值" opens the card recharge', async () => {
@@ -384,7 +525,13 @@ describe('completing on the checkout screen (nothing to pay, or balances)', () =
     await pay(o, WAY.balance);
     for (let i = 0; i < FINISH_RETRIES; i++) await settle(FINISH_RETRY_MS);
     await o.ctx.nav.idle();
-    expect([h.sent('/finishOrder').length, o.query(), actions(h).slice(before).filter((m) => String(m).includes('完成订单'))]).toEqual([tries, query, [reported]]);
+    expect([
+      h.sent('/finishOrder').length,
+      o.query(),
+      actions(h)
+        .slice(before)
+        .filter((m) => String(m).includes('完成订单')),
+    ]).toEqual([tries, query, [reported]]);
   });
 
   it('the aggregator sequence has no zero-price shortcut', async () => {
@@ -415,7 +562,15 @@ describe('aggregator handover', () => {
     await pay(o, way);
     expect(from.preOrders().map((f) => f.payType)).toEqual([payType]);
     expect(sentFields(h, '/pay/createPaymentOrder')).toEqual([
-      { appId: 'aggregator-sandbox', orderNo: lastOrderNo(h), openid: '', price: 3000, payCompanyCode: way.companyCode, payWayCode: way.code, env: platform === 'devtools' ? '运行在开发者工具上' : platform },
+      {
+        appId: 'aggregator-sandbox',
+        orderNo: lastOrderNo(h),
+        openid: '',
+        price: 3000,
+        payCompanyCode: way.companyCode,
+        payWayCode: way.code,
+        env: platform === 'devtools' ? '运行在开发者工具上' : platform,
+      },
     ]);
     expect([h.launched, h.opened]).toEqual([launched, opened]);
     expect([o.top(), o.query().companyCode]).toEqual([WAITING, way.companyCode]);
@@ -517,4 +672,3 @@ describe('activity order button with balances allowed', () => {
     expect([m.show, o.host.sent('/checkPreOrder').length]).toEqual(outcome === 'popup' ? [true, 0] : [false, 1]);
   });
 });
-

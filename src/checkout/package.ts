@@ -40,7 +40,16 @@ export const NOTICE_NEW = noticeLines('预存返现金额 > 卡内余额 > 账�
 export const RENEWAL_TEXT = '系统自动为您订购每期套餐，请确保余额充足，卡内余额不足，系统自动再扣除账户余额。';
 
 /** The preview before the first answer. */
-export const emptyPackagePreview = (): Preview => ({ price: 0, id: '', cardPackagePeriod: '', accountPrice: 0, cardPrice: 0, discountAmount: 0, balance: 0, cardBalance: 0 });
+export const emptyPackagePreview = (): Preview => ({
+  price: 0,
+  id: '',
+  cardPackagePeriod: '',
+  accountPrice: 0,
+  cardPrice: 0,
+  discountAmount: 0,
+  balance: 0,
+  cardBalance: 0,
+});
 
 type PopupFlag = 'point_out_show' | 'autoRechargePop' | 'balanceNotEnoughPop';
 

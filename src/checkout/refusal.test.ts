@@ -85,7 +85,7 @@ describe('the pre-order of a pay tap', () => {
     ['account', WAY.alipay],
     ['account', WAY.yuyanAli],
     ['activity', WAY.wx],
-  ] as const)('%s, %j: refused (not 1017): the server\'s text once, no sheet, no handover, the user stays', async (column, way) => {
+  ] as const)("%s, %j: refused (not 1017): the server's text once, no sheet, no handover, the user stays", async (column, way) => {
     const h = checkoutHost();
     const o = await openCheckout(column, h);
     const top = o.top();

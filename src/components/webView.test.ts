@@ -5,7 +5,11 @@ const APP = 'http://app.test/';
 
 describe('web view', () => {
   it.each([
-    ['the local shell, under the build', '/hybrid/html/index.html?value=https://c.test/?a=1', 'http://app.test/src/hybrid/html/index.html?value=https://c.test/?a=1'],
+    [
+      'the local shell, under the build',
+      '/hybrid/html/index.html?value=https://c.test/?a=1',
+      'http://app.test/src/hybrid/html/index.html?value=https://c.test/?a=1',
+    ],
     ['a document on the app host', '/docs/user_agreement.html', 'http://app.test/docs/user_agreement.html'],
     ['a remote https page', 'https://carrier.test/reg', 'https://carrier.test/reg'],
     ['javascript:', 'javascript:alert(1)', null],

@@ -24,20 +24,30 @@ describe('routes', () => {
     ['package change checkout', routes.submit.url({ effectType: 2 }), '/pages/submit/index?effectType=2'],
     ['package change list', routes.changePackage.url({ bindCardId: 55 }), '/pages/change_package/index?bindCardId=55'],
     ['activity with a chosen package', routes.rechargeActivity.url({ source: 'activity' }), '/pages/recharge_activity/index?source=activity'],
-    ['coupon list', routes.couponList.url({ moneynum: 1000, cardPackageId: 3, couponid: '' }), '/pages/coupon_list/index?moneynum=1000&cardPackageId=3&couponid='],
+    [
+      'coupon list',
+      routes.couponList.url({ moneynum: 1000, cardPackageId: 3, couponid: '' }),
+      '/pages/coupon_list/index?moneynum=1000&cardPackageId=3&couponid=',
+    ],
     [
       'waiting screen of an activity',
       routes.waitingForPayment.url({ orderNo: 'A1', price: 500, cardId: 7, redirect: 'recharge_activity', companyCode: 'wx' }),
       '/pages/WaitingForPayment/index?orderNo=A1&price=500&cardId=7&redirect=recharge_activity&companyCode=wx',
     ],
-    ['result with its "#"', routes.payResult.url({ result: '支付失败#3', redirect: 'index' }), '/pages/pay_result/index?result=%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5%233&redirect=index'],
+    [
+      'result with its "#"',
+      routes.payResult.url({ result: '支付失败#3', redirect: 'index' }),
+      '/pages/pay_result/index?result=%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5%233&redirect=index',
+    ],
     ['refund request', routes.applyFor.url({ orderNo: 'N&1', refundAmount: 990 }), '/pages/applyFor/index?orderNo=N%261&refundAmount=990'],
   ])('%s', (_name, url, expected) => {
     expect(url).toBe(expected);
   });
 
   it('leaves absent values out and keeps empty ones', () => {
-    expect(routes.waitingForPayment.url({ orderNo: 'A1', price: 0, cardId: 7, redirect: undefined })).toBe('/pages/WaitingForPayment/index?orderNo=A1&price=0&cardId=7');
+    expect(routes.waitingForPayment.url({ orderNo: 'A1', price: 0, cardId: 7, redirect: undefined })).toBe(
+      '/pages/WaitingForPayment/index?orderNo=A1&price=0&cardId=7',
+    );
     expect(screenAddress('pages/applyFor/index', { orderNo: null, refundAmount: '' })).toBe('/pages/applyFor/index?refundAmount=');
   });
 
@@ -59,12 +69,22 @@ describe('routes', () => {
   it.each([
     ['home', routes.home, 'form=login', { form: 'login' }],
     ['login', routes.login, 'form=setUp', { form: 'setUp' }],
-    ['wizard', routes.step, 'step=2&my=1&iccidShort=2000055&result=%E6%94%AF%E4%BB%98%E6%88%90%E5%8A%9F', { step: 2, my: 1, iccidShort: '2000055', result: '支付成功' }],
+    [
+      'wizard',
+      routes.step,
+      'step=2&my=1&iccidShort=2000055&result=%E6%94%AF%E4%BB%98%E6%88%90%E5%8A%9F',
+      { step: 2, my: 1, iccidShort: '2000055', result: '支付成功' },
+    ],
     ['checkout', routes.submit, 'effectType=2', { effectType: 2 }],
     ['balance', routes.balance, 'redirect=submit', { redirect: 'submit' }],
     ['activity', routes.rechargeActivity, 'source=activity&iccidShort=9', { source: 'activity', iccidShort: '9' }],
     ['coupon list', routes.couponList, 'moneynum=1000&cardPackageId=3&couponid=12', { moneynum: 1000, cardPackageId: '3', couponid: '12' }],
-    ['waiting', routes.waitingForPayment, 'orderNo=A1&price=500&cardId=7&companyCode=alipay', { orderNo: 'A1', price: 500, cardId: '7', companyCode: 'alipay', redirect: '' }],
+    [
+      'waiting',
+      routes.waitingForPayment,
+      'orderNo=A1&price=500&cardId=7&companyCode=alipay',
+      { orderNo: 'A1', price: 500, cardId: '7', companyCode: 'alipay', redirect: '' },
+    ],
     ['result', routes.payResult, 'result=%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5%233&redirect=index', { result: '支付失败#3', redirect: 'index', message: '' }],
     ['event management', routes.eventManagement, 'bindCardId=55', { bindCardId: '55' }],
   ] as const)('reads the %s query', (_name, route, query, expected) => {

@@ -271,10 +271,7 @@ export const routes = {
       companyCode: text(query, 'companyCode'),
       payType: text(query, 'payType'),
     }),
-  } satisfies Route<
-    WaitingForPaymentQuery,
-    { orderNo: string; price: number; cardId: string; redirect: string; companyCode: string; payType: string }
-  >,
+  } satisfies Route<WaitingForPaymentQuery, { orderNo: string; price: number; cardId: string; redirect: string; companyCode: string; payType: string }>,
   selectOrder: plain('pages/SelectOrder/index'),
   applyFor: {
     path: 'pages/applyFor/index',

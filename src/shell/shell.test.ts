@@ -30,8 +30,7 @@ describe('screen stack', () => {
         return path === 'pages/renew/index';
       }
     };
-  const make = () =>
-    createContext({ host: new MemoryHost(), settings: defaultSettings, loadScreen: async (p) => recorder(p) }).nav;
+  const make = () => createContext({ host: new MemoryHost(), settings: defaultSettings, loadScreen: async (p) => recorder(p) }).nav;
 
   beforeEach(() => void (calls.length = 0));
 
@@ -111,7 +110,15 @@ describe('screen stack', () => {
           return recorder(p);
         },
       }).nav;
-      return { nav, host, errors: () => log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };
+      return {
+        nav,
+        host,
+        errors: () =>
+          log
+            .getHistorys()
+            .filter((e) => e.type === 'error')
+            .map((e) => e.content),
+      };
     };
 
     it.each([
@@ -171,11 +178,7 @@ describe('application object', () => {
     const { ctx } = createTestApp({ host });
     new App(ctx).onLaunch();
     await flush();
-    expect(host.sent('/action').map((r) => r.data.message)).toEqual([
-      '打开禾风通信程序',
-      'env:android',
-      '用户设备,model:Pixel 7system:Android 13',
-    ]);
+    expect(host.sent('/action').map((r) => r.data.message)).toEqual(['打开禾风通信程序', 'env:android', '用户设备,model:Pixel 7system:Android 13']);
     vi.advanceTimersByTime(1399);
     expect(host.splashClosedAt).toBeNull();
     vi.advanceTimersByTime(1);

@@ -109,13 +109,31 @@ export function checkoutHost(server: Server = { price: 3000 }): MemoryHost {
     .reply('/checkPreOrder', ok(1, '可以下单'))
     .reply('/preOrder', (req: HttpRequest) => {
       n += 1;
-      const data = { orderNo: `NO${n}`, price: server.price, cardId: req.data.cardId === '' ? null : CARD_ID, accountPrice: 0, cardPrice: 0, discountAmount: 0, balance: 5000, cardBalance: 1200 };
+      const data = {
+        orderNo: `NO${n}`,
+        price: server.price,
+        cardId: req.data.cardId === '' ? null : CARD_ID,
+        accountPrice: 0,
+        cardPrice: 0,
+        discountAmount: 0,
+        balance: 5000,
+        cardBalance: 1200,
+      };
       if (server.preOrderStatus) return { statusCode: 200, data: { status: server.preOrderStatus, message: '余额不足', data: { ...data, price: 9999 } } };
       return ok(data);
     })
-    .reply('/pay/wx/createAPPOrder', ok({ appid: 'wxapp', partnerId: 'p1', prepayId: 'prepay1', packageVal: 'Sign=WXPay', nonceStr: 'n1', timestamp: '1700000000', sign: 'S' }))
+    .reply(
+      '/pay/wx/createAPPOrder',
+      ok({ appid: 'wxapp', partnerId: 'p1', prepayId: 'prepay1', packageVal: 'Sign=WXPay', nonceStr: 'n1', timestamp: '1700000000', sign: 'S' }),
+    )
     .reply('/pay/alipay/createAPPOrder', ok({ body: 'alipay_sdk=1&out_trade_no=NO' }))
-    .reply('/pay/createPaymentOrder', ok({ payParams: { appid: 'gh_yuyan', path: 'pages/pay?o=1', codeUrl: 'https://qr.yuyan.test/c?o=1&s=2' }, expend: { g_id: 'gh_adapay', path: 'pages/ada', pay_info: 'https://qr.adapay.test/p?x=1&y=2' } }))
+    .reply(
+      '/pay/createPaymentOrder',
+      ok({
+        payParams: { appid: 'gh_yuyan', path: 'pages/pay?o=1', codeUrl: 'https://qr.yuyan.test/c?o=1&s=2' },
+        expend: { g_id: 'gh_adapay', path: 'pages/ada', pay_info: 'https://qr.adapay.test/p?x=1&y=2' },
+      }),
+    )
     .reply('/finishOrder', ok(1))
     .reply('/action', ok());
   h.storage.set('token', 'test-token');

@@ -12,7 +12,10 @@ export interface OpenedScreen<T> {
 }
 
 /** Opens `url` (above `under` when given) and lets the first answers arrive. */
-export async function openScreen<T>(url: string, opts: { host?: MemoryHost; under?: string; before?: (ctx: AppContext) => void } = {}): Promise<OpenedScreen<T>> {
+export async function openScreen<T>(
+  url: string,
+  opts: { host?: MemoryHost; under?: string; before?: (ctx: AppContext) => void } = {},
+): Promise<OpenedScreen<T>> {
   const host = opts.host ?? new MemoryHost();
   // A signed-in user unless the test says otherwise.
   if (!host.storage.keys().includes('token')) host.storage.set('token', 'test-token');

@@ -122,7 +122,6 @@ export interface CommonDeps {
 }
 
 export function createCommon({ host, storage, nav, api, settings }: CommonDeps): Common {
-
   return {
     calePriceString,
     caleFlowString,

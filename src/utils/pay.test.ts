@@ -13,7 +13,12 @@ async function run(method: 'AppWxPay' | 'AppAlipyPay', opts: { order?: 'ok' | 'f
   host.paymentOutcome = opts.sheet ?? 'success';
   const { ctx } = createTestApp({ host });
   const outcome: unknown[] = [];
-  createPay(ctx)[method]('NO1', 1234, (r) => outcome.push(['ok', r]), (f) => outcome.push(['fail', f]));
+  createPay(ctx)[method](
+    'NO1',
+    1234,
+    (r) => outcome.push(['ok', r]),
+    (f) => outcome.push(['fail', f]),
+  );
   await flush();
   const logs = ctx.log.getHistorys().map((e) => `${e.type} ${e.content.split(' ')[0]}`);
   return { host, outcome, logs };
@@ -21,7 +26,12 @@ async function run(method: 'AppWxPay' | 'AppAlipyPay', opts: { order?: 'ok' | 'f
 
 describe('app payment sheets', () => {
   it.each([
-    ['AppWxPay', 'wxpay', { appid: 'wxapp', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: 1700000000, sign: 's' }, 'warn WeixinApp拉起支付'],
+    [
+      'AppWxPay',
+      'wxpay',
+      { appid: 'wxapp', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: 1700000000, sign: 's' },
+      'warn WeixinApp拉起支付',
+    ],
     ['AppAlipyPay', 'alipay', 'order-string', 'warn AlipayApp拉起支付'],
   ] as const)('%s opens the %s sheet with the order info', async (method, provider, orderInfo, logged) => {
     const { host, outcome, logs } = await run(method, {});

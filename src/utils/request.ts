@@ -114,32 +114,30 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
     };
     const method = descriptor.method ?? 'GET';
     return new Promise<Envelope<T>>((resolve, reject) => {
-      host.http
-        .request({ url: settings.api_base_url + path, method, header, data, timeout: REQUEST_TIMEOUT })
-        .then(
-          (res: HttpResponse) => {
-            const body = res.data as Record<string, unknown> | null;
-            const status = body && typeof body === 'object' ? body.status : undefined;
-            if (typeof status !== 'number') {
-              // Not an envelope (a gateway's error page, an empty reply): a failure with words.
-              log.error(`not an envelope from ${path} (HTTP ${res.statusCode})`, typeof res.data === 'string' ? res.data.slice(0, 200) : res.data);
-              showFailure();
-              reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: null });
-            } else if (status === 200) {
-              resolve(body as unknown as Envelope<T>);
-            } else if (status === TOKEN_EXPIRED) {
-              log.warn('token过期重新登录');
-              if (storage.get(StorageKeys.token)) storage.clear();
-              void nav.redirectTo(routes.login.url());
-            } else {
-              reject(body && typeof body === 'object' ? body : { data: body });
-            }
-          },
-          (err: unknown) => {
+      host.http.request({ url: settings.api_base_url + path, method, header, data, timeout: REQUEST_TIMEOUT }).then(
+        (res: HttpResponse) => {
+          const body = res.data as Record<string, unknown> | null;
+          const status = body && typeof body === 'object' ? body.status : undefined;
+          if (typeof status !== 'number') {
+            // Not an envelope (a gateway's error page, an empty reply): a failure with words.
+            log.error(`not an envelope from ${path} (HTTP ${res.statusCode})`, typeof res.data === 'string' ? res.data.slice(0, 200) : res.data);
             showFailure();
-            reject(isTransportError(err) ? err : { errMsg: String((err as Error)?.message ?? err) });
-          },
-        );
+            reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: null });
+          } else if (status === 200) {
+            resolve(body as unknown as Envelope<T>);
+          } else if (status === TOKEN_EXPIRED) {
+            log.warn('token过期重新登录');
+            if (storage.get(StorageKeys.token)) storage.clear();
+            void nav.redirectTo(routes.login.url());
+          } else {
+            reject(body && typeof body === 'object' ? body : { data: body });
+          }
+        },
+        (err: unknown) => {
+          showFailure();
+          reject(isTransportError(err) ? err : { errMsg: String((err as Error)?.message ?? err) });
+        },
+      );
     });
   }
 

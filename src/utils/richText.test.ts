@@ -26,13 +26,21 @@ describe('sanitizeRichText', () => {
     ['iframe', '<iframe src="https://x.test"></iframe><b>b</b>', '<b>b</b>'],
     ['form and input', '<form action="https://x.test"><input name="p"><button>go</button></form>ok', 'gook'],
     ['svg with script', '<p>t</p><svg onload="alert(1)"><script>alert(1)</script></svg>', '<p>t</p>'],
-    ['nested in a dropped element', '<font><img src="x" onerror="alert(1)"><a href="javascript:x">l</a></font>', '<img><a target="_blank" rel="noopener noreferrer">l</a>'],
+    [
+      'nested in a dropped element',
+      '<font><img src="x" onerror="alert(1)"><a href="javascript:x">l</a></font>',
+      '<img><a target="_blank" rel="noopener noreferrer">l</a>',
+    ],
     ['style element', '<style>body{display:none}</style><i>i</i>', '<i>i</i>'],
     ['positioning style', '<div style="position:fixed;top:0;left:0;z-index:9999;color:red">x</div>', '<div style="color: red">x</div>'],
     ['url in style', '<span style="background-color:url(https://x.test/t)">x</span>', '<span>x</span>'],
     ['important overlay', '<p style="margin: -999px !important">x</p>', '<p>x</p>'],
     ['class and id', '<p class="loading-overlay" id="app">x</p>', '<p>x</p>'],
-    ['link target forced', '<a href="https://x.test" target="_self" rel="opener">x</a>', '<a href="https://x.test" target="_blank" rel="noopener noreferrer">x</a>'],
+    [
+      'link target forced',
+      '<a href="https://x.test" target="_self" rel="opener">x</a>',
+      '<a href="https://x.test" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
     ['src on a link', '<a src="https://x.test">x</a>', '<a target="_blank" rel="noopener noreferrer">x</a>'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeRichText(input)).toBe(expected);
@@ -48,7 +56,8 @@ describe('sanitizeRichText', () => {
   });
 
   it('keeps the formatting release notes use', () => {
-    const notes = '<h3>2.4.0</h3><ol><li><strong>流量</strong>查询更快</li><li><em>修复</em><u>问题</u></li></ol><p style="text-align: center; color: rgb(26, 173, 107)">谢谢<br></p>';
+    const notes =
+      '<h3>2.4.0</h3><ol><li><strong>流量</strong>查询更快</li><li><em>修复</em><u>问题</u></li></ol><p style="text-align: center; color: rgb(26, 173, 107)">谢谢<br></p>';
     expect(sanitizeRichText(notes)).toBe(notes);
   });
 

@@ -40,7 +40,17 @@ export const demoIccid = (short: string) => `8986042410228${short.slice(-4).padS
 
 type Section = (db: Db, now: number) => void;
 
-const PACKAGES: [name: string, kind: 'base' | 'addon', billType: string, term: string, flow: number, limit: 0 | 1, sale: number, special: number, isEvent: 0 | 1][] = [
+const PACKAGES: [
+  name: string,
+  kind: 'base' | 'addon',
+  billType: string,
+  term: string,
+  flow: number,
+  limit: 0 | 1,
+  sale: number,
+  special: number,
+  isEvent: 0 | 1,
+][] = [
   ['月享10G-月包', 'base', '1个月', '', 10240, 1, 3000, 1990, 0],
   ['月享30G-月包', 'base', '1个月', '', 30720, 1, 5000, 3990, 0],
   ['畅享不限量-月包', 'base', '1个月', '', 102400, 0, 9900, 7900, 0],
@@ -71,9 +81,7 @@ const USERS: [telephone: string, name: string, balance: number][] = [
 ];
 
 const users: Section = (db, now) => {
-  const insert = db.prepare(
-    'INSERT INTO users (telephone, name, balance, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING',
-  );
+  const insert = db.prepare('INSERT INTO users (telephone, name, balance, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING');
   for (const [telephone, name, balance] of USERS) insert.run(telephone, name, balance, now);
 };
 
@@ -112,8 +120,16 @@ const CASHBACK = '预存返现金';
 
 const DEMO_CARDS: DemoCard[] = [
   {
-    short: '89860001', owner: CARD_DEMO.oldStyle, status: '在用', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2023-06-02 09:30:00', balance: 2000, current: { pkg: '月享30G-月包', used: 10240 },
+    short: '89860001',
+    owner: CARD_DEMO.oldStyle,
+    status: '在用',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2023-06-02 09:30:00',
+    balance: 2000,
+    current: { pkg: '月享30G-月包', used: 10240 },
     coupons: [
       { kind: 'coupon', price: 500, status: 1, from: 'this', to: 'next' },
       { kind: 'coupon', price: 2000, status: 1, from: 'this', to: 'next' },
@@ -129,24 +145,65 @@ const DEMO_CARDS: DemoCard[] = [
   { short: '89860005', owner: CARD_DEMO.noPackageEvent, status: '待激活', realName: '未认证', isp: 2, showEvent: 1, canJoinEvent: 1, balance: 0 },
   { short: '89860006', owner: CARD_DEMO.noPackage, status: '待激活', realName: '未认证', isp: 1, showEvent: 0, canJoinEvent: 0, balance: 0 },
   {
-    short: '89860007', owner: CARD_DEMO.realNameIsp1, status: '在用', realName: '未认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-11-05 14:00:00', balance: 1000, current: { pkg: '月享10G-月包', used: 2048 },
+    short: '89860007',
+    owner: CARD_DEMO.realNameIsp1,
+    status: '在用',
+    realName: '未认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-11-05 14:00:00',
+    balance: 1000,
+    current: { pkg: '月享10G-月包', used: 2048 },
   },
   {
-    short: '89860008', owner: CARD_DEMO.realNameIsp2, status: '在用', realName: '未认证', isp: 2, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-11-05 14:00:00', balance: 1000, current: { pkg: '月享10G-月包', used: 1024 },
+    short: '89860008',
+    owner: CARD_DEMO.realNameIsp2,
+    status: '在用',
+    realName: '未认证',
+    isp: 2,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-11-05 14:00:00',
+    balance: 1000,
+    current: { pkg: '月享10G-月包', used: 1024 },
   },
   {
-    short: '89860009', owner: CARD_DEMO.lowBalance, status: '在用', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-08-20 08:00:00', balance: 500, remind: 1, current: { pkg: '月享10G-月包', used: 9216 },
+    short: '89860009',
+    owner: CARD_DEMO.lowBalance,
+    status: '在用',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-08-20 08:00:00',
+    balance: 500,
+    remind: 1,
+    current: { pkg: '月享10G-月包', used: 9216 },
   },
   {
-    short: '89860010', owner: CARD_DEMO.unlimited, status: '在用', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-05-10 12:00:00', balance: 3000, current: { pkg: '畅享不限量-月包', used: 20480 },
+    short: '89860010',
+    owner: CARD_DEMO.unlimited,
+    status: '在用',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-05-10 12:00:00',
+    balance: 3000,
+    current: { pkg: '畅享不限量-月包', used: 20480 },
   },
   {
-    short: '89860011', owner: CARD_DEMO.cashBack, status: '在用', realName: '已认证', isp: 2, showEvent: 1, canJoinEvent: 1,
-    activated: '2024-10-01 09:00:00', balance: 2000, current: { pkg: '月享30G-月包', used: 5120 },
+    short: '89860011',
+    owner: CARD_DEMO.cashBack,
+    status: '在用',
+    realName: '已认证',
+    isp: 2,
+    showEvent: 1,
+    canJoinEvent: 1,
+    activated: '2024-10-01 09:00:00',
+    balance: 2000,
+    current: { pkg: '月享30G-月包', used: 5120 },
     coupons: [
       { kind: 'cashback', price: 2000, status: 3, from: 'prev2', to: 'prev2', place: 1 },
       { kind: 'cashback', price: 2000, status: 3, from: 'prev', to: 'prev', place: 2 },
@@ -157,12 +214,29 @@ const DEMO_CARDS: DemoCard[] = [
     ],
   },
   {
-    short: '89860012', owner: CARD_DEMO.twoCards, status: '在用', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-07-01 10:00:00', balance: 3000, current: { pkg: '月享30G-月包', used: 15360 }, next: { pkg: '月享10G-月包' },
+    short: '89860012',
+    owner: CARD_DEMO.twoCards,
+    status: '在用',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-07-01 10:00:00',
+    balance: 3000,
+    current: { pkg: '月享30G-月包', used: 15360 },
+    next: { pkg: '月享10G-月包' },
   },
   {
-    short: '89860013', owner: CARD_DEMO.twoCards, status: '停机', realName: '已认证', isp: 1, showEvent: 0, canJoinEvent: 0,
-    activated: '2024-07-01 10:00:00', balance: 0, current: { pkg: '月享10G-月包', used: 10240 },
+    short: '89860013',
+    owner: CARD_DEMO.twoCards,
+    status: '停机',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-07-01 10:00:00',
+    balance: 0,
+    current: { pkg: '月享10G-月包', used: 10240 },
   },
   { short: '89860014', status: '待激活', realName: '未认证', isp: 1, showEvent: 0, canJoinEvent: 0, balance: 0 },
   { short: '89860015', status: '待激活', realName: '未认证', isp: 2, showEvent: 1, canJoinEvent: 1, balance: 0 },
@@ -196,11 +270,7 @@ function layOut(db: Db, cardId: number, c: DemoCard, now: number): void {
     coupon.run(cardId, k.kind, k.kind === 'coupon' ? COUPON : CASHBACK, k.price, k.status, usedTime, from, month(k.to).end, k.place ?? null, now);
   }
   if (c.waitingFor) {
-    db.prepare('INSERT INTO free_cards (telephone, card_id, created_at) VALUES (?, ?, ?) ON CONFLICT (card_id) DO NOTHING').run(
-      c.waitingFor,
-      cardId,
-      now,
-    );
+    db.prepare('INSERT INTO free_cards (telephone, card_id, created_at) VALUES (?, ?, ?) ON CONFLICT (card_id) DO NOTHING').run(c.waitingFor, cardId, now);
   }
 }
 
@@ -219,8 +289,20 @@ const cards: Section = (db, now) => {
     // Binding order is list order: a later demo card was bound a moment later.
     const boundAt = owner ? (activated ?? now) + i : null;
     const inserted = insert.run(
-      iccid, c.short, `${iccid}00`, owner, c.status, c.realName, c.isp, c.showEvent, c.canJoinEvent,
-      activated, c.balance, c.remind ?? 0, boundAt, now,
+      iccid,
+      c.short,
+      `${iccid}00`,
+      owner,
+      c.status,
+      c.realName,
+      c.isp,
+      c.showEvent,
+      c.canJoinEvent,
+      activated,
+      c.balance,
+      c.remind ?? 0,
+      boundAt,
+      now,
     ).changes;
     if (!inserted) return;
     const id = (cardId.get(c.short) as { id: number }).id;

@@ -111,9 +111,10 @@ const DEMO_EVENTS: DemoEvent[] = [
 ];
 
 const events: Section = (db, now) => {
-  db.prepare(
-    `INSERT INTO config_items (name, value, is_public, position, note) VALUES (?, 'true', 0, 950, ?) ON CONFLICT (name) DO NOTHING`,
-  ).run(ACTIVATION_EVENT_OPEN, 'true: the activity screens show their "活动说明" link (getActivationEventOpen)');
+  db.prepare(`INSERT INTO config_items (name, value, is_public, position, note) VALUES (?, 'true', 0, 950, ?) ON CONFLICT (name) DO NOTHING`).run(
+    ACTIVATION_EVENT_OPEN,
+    'true: the activity screens show their "活动说明" link (getActivationEventOpen)',
+  );
   const find = db.prepare('SELECT id FROM events WHERE name = ?');
   const insert = db.prepare(
     `INSERT INTO events (name, can_join, special_type, activation_price, card_credit, coupons, web_config,
@@ -128,8 +129,16 @@ const events: Section = (db, now) => {
     if (find.get(e.name)) return;
     const id = Number(
       insert.run(
-        e.name, e.specialType, e.activationPrice, e.cardCredit, e.coupons ? JSON.stringify(e.coupons) : null,
-        JSON.stringify(e.webConfig), e.description1, e.description2, (i + 1) * 10, now,
+        e.name,
+        e.specialType,
+        e.activationPrice,
+        e.cardCredit,
+        e.coupons ? JSON.stringify(e.coupons) : null,
+        JSON.stringify(e.webConfig),
+        e.description1,
+        e.description2,
+        (i + 1) * 10,
+        now,
       ).lastInsertRowid,
     );
     e.packages.forEach((p, j) => link.run(id, (j + 1) * 10, p));
@@ -176,8 +185,7 @@ function joinedCard(db: Db, c: JoinedCard, now: number): void {
   db.prepare('UPDATE users SET bind_card_id = ? WHERE id = ? AND bind_card_id IS NULL').run(cardId, user.id);
 
   const event = db.prepare('SELECT id, name, activation_price FROM events WHERE name = ?').get(MAIN_EVENT) as
-    | { id: number; name: string; activation_price: number }
-    | undefined;
+    { id: number; name: string; activation_price: number } | undefined;
   if (!event) return;
   const price = event.activation_price;
   const orderNo = `91000000000000${c.short}`;
@@ -207,9 +215,7 @@ function joinedCard(db: Db, c: JoinedCard, now: number): void {
   ).run(orderId, user.id, cardId, c.telephone, event.name, price, price, joinedAt);
 
   if (c.currentPackage) {
-    const pkg = db.prepare('SELECT id, bill_flow FROM packages WHERE package_name = ?').get(c.currentPackage) as
-      | { id: number; bill_flow: number }
-      | undefined;
+    const pkg = db.prepare('SELECT id, bill_flow FROM packages WHERE package_name = ?').get(c.currentPackage) as { id: number; bill_flow: number } | undefined;
     if (!pkg) return;
     const { start, end } = monthRange(now);
     db.prepare(

@@ -12,12 +12,7 @@ const paySettings: Section = (db) => {
     `INSERT INTO config_items (name, value, is_public, position, note) VALUES (?, ?, 0, ?, ?)
      ON CONFLICT (name) DO NOTHING`,
   );
-  insert.run(
-    PAYMENT_WAYS_SETTING,
-    DEFAULT_PAYMENT_WAYS,
-    900,
-    'payment ways offered, in order: wx, alipay, yuyan_wx, yuyan_alipay, adapay_wx, adapay_alipay',
-  );
+  insert.run(PAYMENT_WAYS_SETTING, DEFAULT_PAYMENT_WAYS, 900, 'payment ways offered, in order: wx, alipay, yuyan_wx, yuyan_alipay, adapay_wx, adapay_alipay');
   insert.run(RANDOM_DISCOUNT_SETTING, '0', 910, 'largest random discount of a package order, fen (0: none)');
 };
 
@@ -28,11 +23,9 @@ const paySettings: Section = (db) => {
  */
 const pastOrders: Section = (db, now) => {
   const card = db.prepare("SELECT id, user_id FROM cards WHERE iccid_short = '89860001' AND user_id IS NOT NULL").get() as
-    | { id: number; user_id: number }
-    | undefined;
+    { id: number; user_id: number } | undefined;
   const pkg = db.prepare("SELECT id, package_name, sale_price FROM packages WHERE package_name = '月享30G-月包'").get() as
-    | { id: number; package_name: string; sale_price: number }
-    | undefined;
+    { id: number; package_name: string; sale_price: number } | undefined;
   if (!card || !pkg) return;
   const phone = (db.prepare('SELECT telephone FROM users WHERE id = ?').get(card.user_id) as { telephone: string }).telephone;
   [2, 1].forEach((back, i) => {
@@ -46,8 +39,7 @@ const pastOrders: Section = (db, now) => {
                              effect_type, target_phase, card_package_period, status, created_at, paid_at, completed_at)
          VALUES (?, 3, ?, ?, ?, ?, ?, ?, 3, 1, 1, 'current', ?, 'completed', ?, ?, ?)`,
       )
-      .run(orderNo, card.user_id, card.id, pkg.id, pkg.sale_price, pkg.sale_price, pkg.sale_price, `${start}至${end}`, at, at, at)
-      .lastInsertRowid;
+      .run(orderNo, card.user_id, card.id, pkg.id, pkg.sale_price, pkg.sale_price, pkg.sale_price, `${start}至${end}`, at, at, at).lastInsertRowid;
     db.prepare(
       `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at, paid_at)
        VALUES (?, 'wx', 3, ?, 'paid', ?, ?, ?, ?)`,

@@ -74,9 +74,7 @@ const refunds: Section = (db, now) => {
   const userId = demoUser(db, SUPPORT_DEMO.refunds, '退款演示用户', now);
   const cardId = demoCard(db, userId, '89860032', '月享10G-月包', 2048, now);
   if (cardId === null) return;
-  const pkg = db.prepare("SELECT id, package_name FROM packages WHERE package_name = '月享10G-月包'").get() as
-    | { id: number; package_name: string }
-    | undefined;
+  const pkg = db.prepare("SELECT id, package_name FROM packages WHERE package_name = '月享10G-月包'").get() as { id: number; package_name: string } | undefined;
   for (const o of REFUND_ORDERS) {
     if (o.type === 3 && !pkg) continue;
     const at = now - o.daysAgo * DAY;
@@ -87,8 +85,7 @@ const refunds: Section = (db, now) => {
                              status, created_at, paid_at, completed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'completed', ?, ?, ?)`,
       )
-      .run(o.orderNo, o.type, userId, cardId, o.type === 3 ? pkg!.id : null, o.amount, o.amount, o.amount, payType, at, at, at)
-      .lastInsertRowid;
+      .run(o.orderNo, o.type, userId, cardId, o.type === 3 ? pkg!.id : null, o.amount, o.amount, o.amount, payType, at, at, at).lastInsertRowid;
     db.prepare(
       `INSERT INTO payments (order_no, channel, pay_type, amount, status, trade_no, created_at, expires_at, paid_at)
        VALUES (?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
@@ -112,9 +109,16 @@ const refunds: Section = (db, now) => {
                                       created_at, handled_at)
          VALUES (?, ?, ?, ?, '89860032', ?, ?, ?, ?, ?, ?)`,
       ).run(
-        o.orderNo, userId, cardId, o.amount, o.request === 0 ? '充值后发现充错卡了，申请退回。' : '重复充值，申请退款。',
-        o.request, o.request === 1 ? 'rejected' : null, o.request === 1 ? '经核实该笔充值已使用，无法退款。' : '',
-        at + 3600_000, o.request === 1 ? at + DAY : null,
+        o.orderNo,
+        userId,
+        cardId,
+        o.amount,
+        o.request === 0 ? '充值后发现充错卡了，申请退回。' : '重复充值，申请退款。',
+        o.request,
+        o.request === 1 ? 'rejected' : null,
+        o.request === 1 ? '经核实该笔充值已使用，无法退款。' : '',
+        at + 3600_000,
+        o.request === 1 ? at + DAY : null,
       );
     }
   }
@@ -129,7 +133,18 @@ const feedback: Section = (db, now) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const answered = now - 5 * DAY;
-  add.run(userId, cardId, '网络慢', '卡顿', '张先生', '晚上八点以后网速很慢，视频经常卡顿。', '您好，该区域基站晚间负载较高，已反馈运营商扩容，请重启设备后再试。', answered, answered + DAY, formatDate(answered));
+  add.run(
+    userId,
+    cardId,
+    '网络慢',
+    '卡顿',
+    '张先生',
+    '晚上八点以后网速很慢，视频经常卡顿。',
+    '您好，该区域基站晚间负载较高，已反馈运营商扩容，请重启设备后再试。',
+    answered,
+    answered + DAY,
+    formatDate(answered),
+  );
   const open = now - DAY;
   add.run(userId, cardId, '其他', '充值未到账', '', '昨天充值了50元，卡内余额没有变化。', '', open, null, formatDate(open));
 };

@@ -11,7 +11,11 @@ function dialog(opts: { forceUpdate?: number; url?: string; platform?: 'android'
   const { ctx } = createTestApp({ host, settings: { sandbox: opts.sandbox ?? false } });
   const answer = { status: 200, message: 'ok', data: { ver: '2.4.0', content: '<p>新</p>', forceUpdate: opts.forceUpdate ?? 0, url: opts.url ?? PACKAGE } };
   const emitted: string[] = [];
-  const model = new RenewDialog(ctx, () => answer, (text) => emitted.push(text));
+  const model = new RenewDialog(
+    ctx,
+    () => answer,
+    (text) => emitted.push(text),
+  );
   return { host, ctx, model, emitted };
 }
 

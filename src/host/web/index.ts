@@ -225,7 +225,12 @@ export function createWebHost(opts: WebHostOptions): Host {
     http: { request, download, upload },
     ui: {
       showToast: (t: ToastOptions) =>
-        void showToast({ message: t.title, duration: t.duration ?? 1500, icon: t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : undefined, wordBreak: 'break-word' }),
+        void showToast({
+          message: t.title,
+          duration: t.duration ?? 1500,
+          icon: t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : undefined,
+          wordBreak: 'break-word',
+        }),
       showLoading: (o) => void showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask ?? false, loadingType: 'spinner' }),
       hideLoading: () => closeToast(),
       showModal: modal,

@@ -12,7 +12,13 @@ describe('sandbox payment stand-ins', () => {
   ])('host setting "%s" offers %j', (setting, offered) => expect(sandboxProviders(setting)).toEqual(offered));
 
   it.each([
-    ['wxpay', { partnerid: '1900000109', prepayid: 'WX20260301120000123' }, '微信支付', { tradeNo: 'WX20260301120000123' }, '预支付交易单：WX20260301120000123'],
+    [
+      'wxpay',
+      { partnerid: '1900000109', prepayid: 'WX20260301120000123' },
+      '微信支付',
+      { tradeNo: 'WX20260301120000123' },
+      '预支付交易单：WX20260301120000123',
+    ],
     ['alipay', ALIPAY, '支付宝', { tradeNo: 'ALI20260301120000123' }, '金额：¥12.34'],
   ] as const)('%s sheet shows the order and names its trade', (provider, info, title, ref, line) => {
     const order = describeSheet(provider, info);

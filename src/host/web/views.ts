@@ -8,7 +8,9 @@ const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'def
 const cache = new Map<string, Component>();
 
 // A view whose code did not arrive (offline) says so, and the next opening tries again.
-const ViewLoadFailed = defineComponent(() => () => h('p', { class: 'screen__failed', role: 'alert', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'));
+const ViewLoadFailed = defineComponent(
+  () => () => h('p', { class: 'screen__failed', role: 'alert', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'),
+);
 // A view still on its way (a slow network) shows a spinner rather than a bare page.
 const ViewLoading = defineComponent(() => () => h(LoadingOverlay, { show: true }));
 /** Below this a view counts as quick: no spinner flashes. */

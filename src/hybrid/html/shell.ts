@@ -94,8 +94,7 @@ export function startShell(env: ShellEnv): void {
   };
   // A chat on another host cannot be asked to speak our message: its load event is all we see.
   if (elsewhere) env.frame.addEventListener('load', markLoaded);
-  const fromChat = (event: MessageEvent) =>
-    !!frameOrigin && event.source === env.frame.contentWindow && event.origin === frameOrigin;
+  const fromChat = (event: MessageEvent) => !!frameOrigin && event.source === env.frame.contentWindow && event.origin === frameOrigin;
   env.win.addEventListener('message', (e) => {
     const event = e as MessageEvent;
     if (event.data === READY_MESSAGE && fromChat(event)) markLoaded();

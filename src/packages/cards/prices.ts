@@ -79,8 +79,7 @@ export function packageEntries(list: readonly PackageRecord[], opts: PackageList
       const kind: OfferKind = sameNumber(pkg.billLimitFlow, 0) ? 'unlimited' : activeDays > 1 ? 'regular' : 'new';
       const save = kind === 'new' ? saveText(pkg.salePrice, pkg.specialPrice) : '';
       const period = `有效期${pkg.billType ?? ''}`;
-      const prices =
-        kind === 'unlimited' ? special : kind === 'regular' ? `优惠期内${special}，原价选订${sale}` : `原价选订${sale}，优惠价${special}，${save}`;
+      const prices = kind === 'unlimited' ? special : kind === 'regular' ? `优惠期内${special}，原价选订${sale}` : `原价选订${sale}，优惠价${special}，${save}`;
       return { pkg, name, period, special, sale, kind, save, lowLabel: '', label: `${name}，${period}，${prices}，立即选订` };
     }
     const period = isAddOn(pkg) ? `${pkg.billType} ${pkg.contractTerm ?? ''}`.trim() : `有效期${pkg.billType ?? ''}`;
@@ -107,5 +106,16 @@ function addOnEntry(pkg: PackageRecord, opts: PackageListOptions): PackageEntry 
   const name = packageTitle(pkg.packageName);
   const special = yuan(pkg.specialPrice);
   const tail = opts.styleType === 'true' ? '，立即选订' : '';
-  return { pkg, name, period: '', special, sale: '', kind: 'regular', save: '', lowLabel: '', tags: ADD_ON_TAGS, label: `${name}，${ADD_ON_TAGS.join('，')}，${special}${tail}` };
+  return {
+    pkg,
+    name,
+    period: '',
+    special,
+    sale: '',
+    kind: 'regular',
+    save: '',
+    lowLabel: '',
+    tags: ADD_ON_TAGS,
+    label: `${name}，${ADD_ON_TAGS.join('，')}，${special}${tail}`,
+  };
 }

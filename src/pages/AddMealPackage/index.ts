@@ -35,6 +35,10 @@ export default class AddMealPackageScreen extends Screen {
     const user = await this.picker.loadUser();
     if (!user) return;
     const cardId = this.bindCardId;
-    await this.picker.loadList(() => this.ctx.api.queryCanUsePackageInfo({ telephone: '', cardId }), '加餐包', (list) => list);
+    await this.picker.loadList(
+      () => this.ctx.api.queryCanUsePackageInfo({ telephone: '', cardId }),
+      '加餐包',
+      (list) => list,
+    );
   }
 }

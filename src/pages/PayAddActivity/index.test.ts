@@ -9,7 +9,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const webConfig = JSON.stringify({ label: '首充', title: '充100元', price: '100', unit: '元', content: '套餐低至', recommend: 'https://img.test/r.png' });
-const FIRST = { id: 21, specialType: 0, coupons: JSON.stringify([{ price: 2000, count: 2 }, { price: 1000, count: 22 }]), webConfig, specialDescription1: '一', specialDescription2: '二' };
+const FIRST = {
+  id: 21,
+  specialType: 0,
+  coupons: JSON.stringify([
+    { price: 2000, count: 2 },
+    { price: 1000, count: 22 },
+  ]),
+  webConfig,
+  specialDescription1: '一',
+  specialDescription2: '二',
+};
 const SECOND = { id: 22, specialType: 1, coupons: '[{"price":500,"count":12}]', webConfig, specialDescription1: '三', specialDescription2: '四' };
 
 async function open(events: unknown, h: MemoryHost = checkoutHost()) {

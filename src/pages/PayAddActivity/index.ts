@@ -2,7 +2,15 @@ import type { CardRecord, EventRecord, PackageRecord, UserRecord } from '../../a
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../../activity/schedule';
 import type { Preview, PreviewFail, PreviewOk, Provider } from '../../checkout/engine';
-import { NO_CASHBACK, RENEWAL_TEXT, createPackageCheckout, emptyPackagePreview, partText, type ChosenCoupon, type PackageCheckout } from '../../checkout/package';
+import {
+  NO_CASHBACK,
+  RENEWAL_TEXT,
+  createPackageCheckout,
+  emptyPackagePreview,
+  partText,
+  type ChosenCoupon,
+  type PackageCheckout,
+} from '../../checkout/package';
 import { balanceWay, type PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
 import { calePriceString } from '../../utils/common';

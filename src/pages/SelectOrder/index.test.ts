@@ -5,7 +5,14 @@ import type SelectOrderScreen from './index';
 import type ApplyForScreen from '../applyFor/index';
 
 const USER = { bindCardId: 32, iccidShort: '89860032', telephone: '13800000032' };
-const order = (type: number, refundRequestStatus: number, refunded?: unknown) => ({ orderNo: `NO${type}${refundRequestStatus}`, type, createTime: '2026-12-01 10:00:00', price: 2990, refundRequestStatus, refunded });
+const order = (type: number, refundRequestStatus: number, refunded?: unknown) => ({
+  orderNo: `NO${type}${refundRequestStatus}`,
+  type,
+  createTime: '2026-12-01 10:00:00',
+  price: 2990,
+  refundRequestStatus,
+  refunded,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -46,7 +53,10 @@ describe('refund order list', () => {
     ['a failed order query', '/refundRequest', envelope(500)],
     ['an answer without a list', '/refundRequest', ok({})],
   ])('%s: empty list, indicator hidden', async (_n, path, answer) => {
-    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/refundRequest', ok({ content: [order(3, 2)] })).reply(path, answer);
+    const h = new MemoryHost()
+      .reply('/userInfo', ok(USER))
+      .reply('/refundRequest', ok({ content: [order(3, 2)] }))
+      .reply(path, answer);
     const { model } = await openScreen<SelectOrderScreen>('/pages/SelectOrder/index', { host: h });
     expect([model.list, model.loadGif]).toEqual([[], false]);
   });
@@ -83,7 +93,7 @@ describe('refund form', () => {
     expect(host.sent('/refundRequest').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
-  it('a refused request is logged and says the server\'s words; the form stays', async () => {
+  it("a refused request is logged and says the server's words; the form stays", async () => {
     const { model, host, top } = await form();
     host.reply('/refundRequest', envelope(1001, null, '图片地址无效'));
     model.describe = '原因';
@@ -129,7 +139,12 @@ describe('refund form', () => {
   it.each([
     ['cancelled pick', null, { statusCode: 200, data: '{"data":{"path":"upload/a.png"}}' }, 0],
     ['text that is not JSON', { filePath: 'f', previewUrl: 'f' }, { statusCode: 200, data: '<html>' }, 1],
-    ['refusal without a path', { filePath: 'f', previewUrl: 'f' }, { statusCode: 200, data: '{"status":1001,"message":"请上传图片文件（png、jpg、gif、webp）"}' }, 1],
+    [
+      'refusal without a path',
+      { filePath: 'f', previewUrl: 'f' },
+      { statusCode: 200, data: '{"status":1001,"message":"请上传图片文件（png、jpg、gif、webp）"}' },
+      1,
+    ],
     ['HTTP failure', { filePath: 'f', previewUrl: 'f' }, { statusCode: 413, data: '{"data":{"path":"upload/a.png"}}' }, 1],
   ])('a failed upload (%s) leaves no picture', async (_n, picked, answer, uploads) => {
     const h = new MemoryHost();
@@ -139,7 +154,8 @@ describe('refund form', () => {
     await expect(model.upload()).resolves.toBeUndefined();
     expect([model.imageurl, h.uploads.length]).toEqual(['', uploads]);
     // Said in the server's words where it gave some, else in ours.
-    if (uploads) expect(h.loadingHistory.at(-1)?.title).toBe(answer.data.includes('message') ? '请上传图片文件（png、jpg、gif、webp）' : '图片上传失败，请重试');
+    if (uploads)
+      expect(h.loadingHistory.at(-1)?.title).toBe(answer.data.includes('message') ? '请上传图片文件（png、jpg、gif、webp）' : '图片上传失败，请重试');
   });
 
   it('a transport failure of the upload is logged, not thrown', async () => {

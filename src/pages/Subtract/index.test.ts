@@ -54,7 +54,10 @@ describe('event entrance', () => {
     ['2', 'pages/recharge_activity/index'],
     ['', 'pages/recharge_activity/index'],
   ])('SINGLE_EVENT_TYPE %j opens %s', async (single, path) => {
-    const { model, top, ctx } = await openScreen<SubtractScreen>('/pages/Subtract/index', { host: host({ config: { SINGLE_EVENT_TYPE: single } }), under: '/pages/my/index' });
+    const { model, top, ctx } = await openScreen<SubtractScreen>('/pages/Subtract/index', {
+      host: host({ config: { SINGLE_EVENT_TYPE: single } }),
+      under: '/pages/my/index',
+    });
     model.EventEntrances(true);
     await flush();
     // The target's model is loaded on first use; wait for the stack, not for a number of turns.

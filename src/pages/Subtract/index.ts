@@ -58,8 +58,9 @@ export default class SubtractScreen extends Screen {
   private loadEvents(): void {
     const { api, log } = this.ctx;
     const cardId = this.bindCardId;
-    api.queryEventList({ cardId }).then(
-      (res) => {
+    api
+      .queryEventList({ cardId })
+      .then((res) => {
         const list = Array.isArray(res.data) ? res.data : [];
         this.eventId = list.filter((e) => sameNumber(e?.specialType, 0));
         return api.queryEventAndPackage({ cardId }).then((joined) => {
@@ -67,11 +68,11 @@ export default class SubtractScreen extends Screen {
           this.ActivityButtonTypeT = name !== '' && name !== null && name !== undefined;
           this.loadGif = false;
         });
-      },
-    ).catch((err: unknown) => {
-      log.error('活动列表', err);
-      this.loadGif = false;
-    });
+      })
+      .catch((err: unknown) => {
+        log.error('活动列表', err);
+        this.loadGif = false;
+      });
   }
 
   /** The events are listed only for a card that may take part at all. */

@@ -11,11 +11,7 @@ afterEach(() => vi.useRealTimers());
 const BASE = '/pages/about_us/index';
 
 async function waiting(query: string, trade = ok({ status: 1 }), finish = ok(1)) {
-  const h = new MemoryHost()
-    .reply('/pay/wx/getTradeResult', trade)
-    .reply('/pay/getTradeResult', trade)
-    .reply('/finishOrder', finish)
-    .reply('/action', ok());
+  const h = new MemoryHost().reply('/pay/wx/getTradeResult', trade).reply('/pay/getTradeResult', trade).reply('/finishOrder', finish).reply('/action', ok());
   const o = await openScreen<WaitingForPaymentScreen>(`/pages/WaitingForPayment/index?${query}`, { host: h, under: BASE });
   const confirm = async () => {
     o.model.confirmPay();
@@ -46,7 +42,13 @@ describe('waiting for payment', () => {
     ['paid and completed', ok({ status: 1 }), ok(1), { result: '支付成功' }, ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付成功']],
     ['not paid', ok({ status: 0 }, '未支付'), null, { result: '支付失败#1' }, ['cardId:7,查询支付结果:支付失败未支付']],
     ['query failed', envelope(500, null, '系统繁忙'), null, { result: '支付失败#2' }, ['cardId:7,查询支付结果:支付失败系统繁忙']],
-    ['completion refused', ok({ status: 1 }), ok(0, '订单已关闭'), { result: '支付失败#3', message: '订单已关闭' }, ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付失败订单已关闭']],
+    [
+      'completion refused',
+      ok({ status: 1 }),
+      ok(0, '订单已关闭'),
+      { result: '支付失败#3', message: '订单已关闭' },
+      ['cardId:7,查询支付结果:支付成功', 'cardId:7,完成订单:支付失败订单已关闭'],
+    ],
     [
       'paid, refused at completion and given back',
       ok({ status: 1 }),

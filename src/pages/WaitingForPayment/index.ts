@@ -92,4 +92,3 @@ export default class WaitingForPaymentScreen extends Screen {
     void this.ctx.nav.redirectTo(resultUrl(result, this.redirect, message));
   }
 }
-

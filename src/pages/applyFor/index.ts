@@ -97,7 +97,13 @@ export default class ApplyForScreen extends Screen {
       }
       // The server takes pictures only from a signed-in user.
       const header = { userToken: this.ctx.storage.get(StorageKeys.token) };
-      const res = await host.http.upload({ url: `${settings.api_base_url}/upload/toServer`, filePath: picked.filePath, name: 'file', header, timeout: UPLOAD_TIMEOUT_MS });
+      const res = await host.http.upload({
+        url: `${settings.api_base_url}/upload/toServer`,
+        filePath: picked.filePath,
+        name: 'file',
+        header,
+        timeout: UPLOAD_TIMEOUT_MS,
+      });
       const path = uploadedPath(res.data);
       if (res.statusCode !== 200 || !path) {
         log.error('上传图片', res);

@@ -7,7 +7,14 @@ import type BalanceRecordScreen from './index';
 import type PurchaseRecordScreen from '../purchase_record/index';
 
 const USER = { bindCardId: 7, iccidShort: '8986001', telephone: '13800000000' };
-const move = (type: number, accountPrice: number, cardPrice: number, price: number) => ({ type, accountPrice, cardPrice, price, telephone: '13900000000', createTime: '2026-01-02 10:00:00' });
+const move = (type: number, accountPrice: number, cardPrice: number, price: number) => ({
+  type,
+  accountPrice,
+  cardPrice,
+  price,
+  telephone: '13900000000',
+  createTime: '2026-01-02 10:00:00',
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -75,7 +82,10 @@ describe('balance records', () => {
 
 describe('purchase records', () => {
   it('uses the shared user without asking, shows "-" and the price', async () => {
-    const h = new MemoryHost().reply('/queryOrderLog', ok([{ cardPackageName: '月包-10G', salePrice: 2990, createTime: 't', flowStartTime: 's', flowEndTime: 'e' }]));
+    const h = new MemoryHost().reply(
+      '/queryOrderLog',
+      ok([{ cardPackageName: '月包-10G', salePrice: 2990, createTime: 't', flowStartTime: 's', flowEndTime: 'e' }]),
+    );
     const { model } = await openScreen<PurchaseRecordScreen>('/pages/purchase_record/index', {
       host: h,
       before: (ctx) => void (ctx.globalData.userInfo = { ...USER, bindCardId: 9 } as never),

@@ -45,7 +45,11 @@ describe.each([
     expect([model.packageList.map((p) => p.id), model.loadGif, ctx.globalData.userInfo]).toEqual([order, false, USER]);
     model.switch_Package(model.packageList[0]);
     await vi.waitFor(() => expect(top()).toBe(checkout));
-    expect([JSON.parse(h.storage.get('selectedPackage')).id, ctx.nav.current?.query, ctx.nav.entries.map((e) => e.path)]).toEqual([order[0], query, ['pages/my/index', checkout]]);
+    expect([JSON.parse(h.storage.get('selectedPackage')).id, ctx.nav.current?.query, ctx.nav.entries.map((e) => e.path)]).toEqual([
+      order[0],
+      query,
+      ['pages/my/index', checkout],
+    ]);
   });
 
   it.each([
@@ -68,7 +72,9 @@ describe('package change', () => {
     const { model } = await openScreen<ChangePackageScreen>('/pages/change_package/index', { host: h });
     expect([model.packageInfo.packageName, model.currentPrice]).toEqual(['30G', '30.0元']);
     expect(sentFields(h, '/action')).toEqual([{ message: '手机号为:13800000000的用户进入选购套餐页面' }]);
-    const { model: none } = await openScreen<ChangePackageScreen>('/pages/change_package/index', { host: host().reply('/queryCurrentPackageInfo', ok({ flow: [] })) });
+    const { model: none } = await openScreen<ChangePackageScreen>('/pages/change_package/index', {
+      host: host().reply('/queryCurrentPackageInfo', ok({ flow: [] })),
+    });
     expect([none.packageInfo.packageName, none.currentPrice]).toEqual(['暂无', '0.0元']);
   });
 });

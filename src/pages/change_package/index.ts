@@ -47,7 +47,11 @@ export default class ChangePackageScreen extends Screen {
       },
       (err: unknown) => log.error('当前套餐', err),
     );
-    void this.picker.loadList(() => api.queryChangePackageList({ telephone: '', cardId }), '可更换套餐', (list) => [...list].reverse());
+    void this.picker.loadList(
+      () => api.queryChangePackageList({ telephone: '', cardId }),
+      '可更换套餐',
+      (list) => [...list].reverse(),
+    );
     api.action({ message: `手机号为:${this.telephone}的用户进入选购套餐页面` }).catch((err: unknown) => log.error('action', err));
   }
 }

@@ -13,10 +13,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function host(today: unknown = false, accepted: unknown = 1) {
-  return new MemoryHost()
-    .reply('/userInfo', ok(USER))
-    .reply('/feedbackToday', ok(today))
-    .reply('/feedback', ok(accepted));
+  return new MemoryHost().reply('/userInfo', ok(USER)).reply('/feedbackToday', ok(today)).reply('/feedback', ok(accepted));
 }
 
 const messages = (h: MemoryHost) => h.loadingHistory.map((l) => l.title);
@@ -90,7 +87,7 @@ describe('complaint form', () => {
 
   it.each([
     ['an answer other than 1', ok(0), '提交失败，请稍后重试'],
-    ['a refusal with the server\'s words', envelope(500, null, '姓名最多50字'), '姓名最多50字'],
+    ["a refusal with the server's words", envelope(500, null, '姓名最多50字'), '姓名最多50字'],
     ['a refusal without words', envelope(500, null, ''), '提交失败，请稍后重试'],
   ])('%s closes nothing and says why', async (_n, answer, text) => {
     const h = host().reply('/feedback', answer);
@@ -104,7 +101,7 @@ describe('complaint form', () => {
     expect(model.describe).toBe(FULL.describe);
   });
 
-  it('a failed daily check stops with the server\'s words', async () => {
+  it("a failed daily check stops with the server's words", async () => {
     const h = host().reply('/feedbackToday', envelope(500, null, 'x'));
     const { model } = await complaint(h);
     form(model, FULL);

@@ -22,12 +22,10 @@ afterEach(() => vi.useRealTimers());
 async function start() {
   let release!: () => void;
   const answered = new Promise<void>((r) => (release = r));
-  const h = new MemoryHost()
-    .reply('/userInfo', ok({ bindCardId: 7 }))
-    .reply('/detect', async (): Promise<HttpResponse> => {
-      await answered;
-      return ok(RESULT);
-    });
+  const h = new MemoryHost().reply('/userInfo', ok({ bindCardId: 7 })).reply('/detect', async (): Promise<HttpResponse> => {
+    await answered;
+    return ok(RESULT);
+  });
   const opened = await openScreen<DetectionScreen>('/pages/detectionInter/index', { host: h, under: '/pages/my/index' });
   const d = h.downloads[0];
   d.set(0, 2 * MB);
@@ -129,7 +127,7 @@ describe('network detection, waiting screen', () => {
     expect(top()).toBe('pages/detectionInterTwo/index');
   });
 
-  it('a refused detection shows the server\'s words', async () => {
+  it("a refused detection shows the server's words", async () => {
     const h = new MemoryHost().reply('/userInfo', ok({ bindCardId: 7 })).reply('/detect', envelope(500, null, '卡号不存在'));
     const { model } = await openScreen<DetectionScreen>('/pages/detectionInter/index', { host: h });
     h.downloads[0].set(2 * MB, 2 * MB);

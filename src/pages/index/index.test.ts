@@ -63,7 +63,13 @@ function host(s: Script = {}): MemoryHost {
   h.reply('/userInfo', ok(s.user ?? user()))
     .reply('/business/getConfigList', ok(s.config ?? []))
     .reply('/business/getCouponStyleDeadline', ok('2024-01-01 00:00:00'))
-    .reply('/notice', ok([{ title: '旧通知', content: '<p>old</p>' }, { title: '新通知', content: '<p>new</p>' }]))
+    .reply(
+      '/notice',
+      ok([
+        { title: '旧通知', content: '<p>old</p>' },
+        { title: '新通知', content: '<p>new</p>' },
+      ]),
+    )
     .reply('/cardActiveTip', ok(s.tip ?? false))
     .reply('/queryCardList', ok(s.cards ?? [card()]))
     .reply('/queryCurrentPackageInfo', ok(s.current === null ? {} : { flow: [s.current ?? period()] }))
@@ -179,12 +185,21 @@ describe('first start', () => {
     ['an activity card', [{ name: 'BINDING_CARD_TYPE', value: 'true' }], waiting, 'pages/recharge_activitys/index', { iccidShort: '2000055' }],
     [
       'an activity card, step-2 switch',
-      [{ name: 'BINDING_CARD_TYPE', value: 'true' }, { name: 'EVENT_SHOW_TYPE', value: '2' }],
+      [
+        { name: 'BINDING_CARD_TYPE', value: 'true' },
+        { name: 'EVENT_SHOW_TYPE', value: '2' },
+      ],
       waiting,
       'pages/step/index',
       { step: '2', iccidShort: '2000055' },
     ],
-    ['a plain card', [{ name: 'BINDING_CARD_TYPE', value: 'true' }], card({ id: 55, iccidShort: '2000055' }), 'pages/step/index', { step: '2', iccidShort: '2000055' }],
+    [
+      'a plain card',
+      [{ name: 'BINDING_CARD_TYPE', value: 'true' }],
+      card({ id: 55, iccidShort: '2000055' }),
+      'pages/step/index',
+      { step: '2', iccidShort: '2000055' },
+    ],
   ])('with BINDING_CARD_TYPE "true" binds the waiting card (%s) without a tap', async (_n, config, bound, path, query) => {
     const h = host({ ...noCard, config, freeCard: '89860000000000000055' });
     h.reply('/queryCardList', ok([bound]));

@@ -19,7 +19,17 @@ export const READING_SECONDS = 10;
 export type HomePeriod = Omit<PeriodRecord, 'cardPackage'> & { cardPackage: Partial<PackageRecord>; Days?: string };
 
 export function emptyPeriod(): HomePeriod {
-  return { flowStartDate: '', flowEndDate: '-', usedFlow: 0, totalFlow: 0, leftFlow: 0, cardPackage: { billLimitFlow: 1 }, packageName: '', salePrice: 0, Days: '' };
+  return {
+    flowStartDate: '',
+    flowEndDate: '-',
+    usedFlow: 0,
+    totalFlow: 0,
+    leftFlow: 0,
+    cardPackage: { billLimitFlow: 1 },
+    packageName: '',
+    salePrice: 0,
+    Days: '',
+  };
 }
 
 export const DEFAULT_NOTICE_TITLE = '关于预充值卡：系统每期自动订购流量套餐，请保持余额充足';
@@ -194,18 +204,21 @@ export default class HomeScreen extends Screen {
         this.iccidShort = user.iccidShort ?? '';
         this.Rremind = user.remind;
         this.curNow = 0;
-        api.getConfigLis().then(
-          (cfg) => {
-            if (current()) this.takeConfig(cfg.data);
-          },
-          (e: unknown) => log.error('getConfigLis', e),
-        ).finally(() => {
-          if (!current()) return;
-          // Without the list the defaults stay in force; the card is still shown.
-          this.checkCardStatus();
-          if (this.iccidShort) this.queryUserCardList(arg);
-          else this.firstStart();
-        });
+        api
+          .getConfigLis()
+          .then(
+            (cfg) => {
+              if (current()) this.takeConfig(cfg.data);
+            },
+            (e: unknown) => log.error('getConfigLis', e),
+          )
+          .finally(() => {
+            if (!current()) return;
+            // Without the list the defaults stay in force; the card is still shown.
+            this.checkCardStatus();
+            if (this.iccidShort) this.queryUserCardList(arg);
+            else this.firstStart();
+          });
       },
       (e: unknown) => {
         log.error('userInfo', e);
@@ -215,7 +228,13 @@ export default class HomeScreen extends Screen {
   }
 
   private takeConfig(list: ConfigItem[]): void {
-    takeSwitches(list, this, { BINDING_CARD_TYPE: 'BindingCardType', EVENT_SHOW_TYPE: 'EventShowType', SINGLE_EVENT_TYPE: 'SingleEventType', ABNORMAL1: 'ABNORMAL1', ABNORMAL2: 'ABNORMAL2' });
+    takeSwitches(list, this, {
+      BINDING_CARD_TYPE: 'BindingCardType',
+      EVENT_SHOW_TYPE: 'EventShowType',
+      SINGLE_EVENT_TYPE: 'SingleEventType',
+      ABNORMAL1: 'ABNORMAL1',
+      ABNORMAL2: 'ABNORMAL2',
+    });
   }
 
   private decideCouponStyle(createTime: string): void {
@@ -560,11 +579,7 @@ export default class HomeScreen extends Screen {
   rouseStatusPop_ok(): void {
     this.realNameStatusPop = false;
     this.repin();
-    void startRealNameHandoff(
-      this.ctx,
-      { isp: this.cardInfo.isp ?? '', iccid: this.iccid, cardId: this.bindCardId },
-      (on) => (this.loadGif = on),
-    );
+    void startRealNameHandoff(this.ctx, { isp: this.cardInfo.isp ?? '', iccid: this.iccid, cardId: this.bindCardId }, (on) => (this.loadGif = on));
   }
 
   /** "已完成实名认证" and the close mark: reload without raising the prompt again. */

@@ -9,14 +9,59 @@ import type RechargeActivitysScreen from '../recharge_activitys/index';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const TWO_STEP_SCHEDULE = JSON.stringify([{ price: 2000, count: 2 }, { price: 1000, count: 22 }]);
-const config = (o: Record<string, string>) => JSON.stringify({ banner: '', gradient: 'static/activity/g.png', label: 'L', title: 'T', price: '100', unit: '元', content: '套餐低至', recommend: '', details: '活动专享套餐', ...o });
+const TWO_STEP_SCHEDULE = JSON.stringify([
+  { price: 2000, count: 2 },
+  { price: 1000, count: 22 },
+]);
+const config = (o: Record<string, string>) =>
+  JSON.stringify({
+    banner: '',
+    gradient: 'static/activity/g.png',
+    label: 'L',
+    title: 'T',
+    price: '100',
+    unit: '元',
+    content: '套餐低至',
+    recommend: '',
+    details: '活动专享套餐',
+    ...o,
+  });
 
-const MAIN = { id: 21, name: '首充', specialType: 0, activationPrice: 10000, coupons: TWO_STEP_SCHEDULE, webConfig: config({ banner: 'https://img.test/b1.png', recommend: 'https://img.test/r.png' }), specialDescription1: '首充一', specialDescription2: '首充二' };
-const SECOND = { id: 22, name: '返现', specialType: 1, activationPrice: 5000, coupons: '[{"price":500,"count":12}]', webConfig: config({ banner: 'https://img.test/b2.png', content: '每月返5元' }), specialDescription1: '返现一', specialDescription2: '返现二' };
-const THIRD = { id: 23, name: '回馈', specialType: 0, activationPrice: 10000, coupons: null, webConfig: config({ banner: 'https://img.test/b3.png', details: '第三' }), specialDescription1: '', specialDescription2: '' };
+const MAIN = {
+  id: 21,
+  name: '首充',
+  specialType: 0,
+  activationPrice: 10000,
+  coupons: TWO_STEP_SCHEDULE,
+  webConfig: config({ banner: 'https://img.test/b1.png', recommend: 'https://img.test/r.png' }),
+  specialDescription1: '首充一',
+  specialDescription2: '首充二',
+};
+const SECOND = {
+  id: 22,
+  name: '返现',
+  specialType: 1,
+  activationPrice: 5000,
+  coupons: '[{"price":500,"count":12}]',
+  webConfig: config({ banner: 'https://img.test/b2.png', content: '每月返5元' }),
+  specialDescription1: '返现一',
+  specialDescription2: '返现二',
+};
+const THIRD = {
+  id: 23,
+  name: '回馈',
+  specialType: 0,
+  activationPrice: 10000,
+  coupons: null,
+  webConfig: config({ banner: 'https://img.test/b3.png', details: '第三' }),
+  specialDescription1: '',
+  specialDescription2: '',
+};
 // Server order: the first is the one quoted as the lowest price.
-const PACKAGES = [{ id: 1, billFlow: 20480, salePrice: 3000, specialPrice: 990 }, { id: 2, billFlow: 512, salePrice: 2000, specialPrice: 199 }];
+const PACKAGES = [
+  { id: 1, billFlow: 20480, salePrice: 3000, specialPrice: 990 },
+  { id: 2, billFlow: 512, salePrice: 2000, specialPrice: 199 },
+];
 
 const MAIN_PATH = '/pages/recharge_activity/index';
 const SINGLE_PATH = '/pages/recharge_activitys/index';
@@ -34,7 +79,13 @@ function activityHost(s: Server = {}): MemoryHost {
   return checkoutHost({ price: 10000 })
     .reply('/pay/paymentWayList', ok([WAY.wx, WAY.alipay]))
     .reply('/userInfo', ok({ bindCardId: CARD_ID, balance: 3000, ...s.user }))
-    .reply('/queryCardList', ok([{ id: 3, balance: 99999 }, { id: CARD_ID, balance: 2000, ...s.card }]))
+    .reply(
+      '/queryCardList',
+      ok([
+        { id: 3, balance: 99999 },
+        { id: CARD_ID, balance: 2000, ...s.card },
+      ]),
+    )
     .reply('/queryEventPackageInfo', ok(PACKAGES))
     .reply('/queryEventList', ok(s.events ?? [MAIN, SECOND]))
     .reply('/business/getActivationEventOpen', ok(s.open ?? 'true'))
@@ -44,14 +95,25 @@ function activityHost(s: Server = {}): MemoryHost {
 async function open<T extends ActivityModel = RechargeActivityScreen>(s: Server = {}, url = MAIN_PATH, h = activityHost(s)) {
   const o = await openScreen<T>(url, { host: h, under: BASE });
   await settle(0);
-  return { ...o, host: h, errors: () => o.ctx.log.getHistorys().filter((e) => e.type === 'error').map((e) => e.content) };
+  return {
+    ...o,
+    host: h,
+    errors: () =>
+      o.ctx.log
+        .getHistorys()
+        .filter((e) => e.type === 'error')
+        .map((e) => e.content),
+  };
 }
 
 describe('loading', () => {
   it('asks for the user, then the card, the packages and the events of its card', async () => {
     const { model, host, ctx } = await open({ events: [MAIN, SECOND, THIRD] });
     expect(actions(host).filter((m) => m === '进入激活页')).toHaveLength(1);
-    expect([sentFields(host, '/queryEventPackageInfo'), sentFields(host, '/queryEventList')]).toEqual([[{ telephone: '', cardId: CARD_ID }], [{ cardId: CARD_ID }]]);
+    expect([sentFields(host, '/queryEventPackageInfo'), sentFields(host, '/queryEventList')]).toEqual([
+      [{ telephone: '', cardId: CARD_ID }],
+      [{ cardId: CARD_ID }],
+    ]);
     expect(model.packageList.map((p) => p.id)).toEqual([2, 1]);
     expect([model.cardInfo.balance, ctx.globalData.userInfo?.balance, model.loadGif]).toEqual([2000, 3000, false]);
     expect(model.imgList.map((c) => c.banner)).toEqual(['https://img.test/b1.png', 'https://img.test/b2.png', 'https://img.test/b3.png']);
@@ -92,7 +154,12 @@ describe('tiles', () => {
   it('picking an event moves the banner, the schedule and, on the tile left, the lowest-price rule', async () => {
     const { model } = await open({ events: [MAIN, SECOND, THIRD] });
     model.SelectActivityClisck('two');
-    expect([model.SelectActivity, model.webConfig.banner, model.PriceList.length, model.PriceList[11]]).toEqual(['two', 'https://img.test/b2.png', 12, { price: 500, text: '十二月' }]);
+    expect([model.SelectActivity, model.webConfig.banner, model.PriceList.length, model.PriceList[11]]).toEqual([
+      'two',
+      'https://img.test/b2.png',
+      12,
+      { price: 500, text: '十二月' },
+    ]);
     expect([model.tileContent('one'), model.isMainEvent('one'), model.isMainEvent('two')]).toEqual(['套餐低至9.9元/月', true, false]);
   });
 
@@ -108,7 +175,11 @@ describe('tiles', () => {
     model.SelectActivityClisck('two');
     model.SelectActivityClisck('one');
     model.SelectActivityClisck('two');
-    expect(sentFields(h, '/queryEventPackageInfo').slice(1).map((f) => f.eventId)).toEqual(['22', '21', '22']);
+    expect(
+      sentFields(h, '/queryEventPackageInfo')
+        .slice(1)
+        .map((f) => f.eventId),
+    ).toEqual(['22', '21', '22']);
     answers[2]();
     await settle(0);
     answers[1]();
@@ -131,7 +202,11 @@ describe('tiles', () => {
 describe('switches', () => {
   it.each([
     ['defaults', {}, { button: true, bar: true, hint: false, strip: false }],
-    ['all true', { ACTIVATION_PAY_TYPE: 'true', ACTIVITY_BUTTON_TYPE: 'true', ACTIVATION_COUPON_TYPE: 'true' }, { button: true, bar: true, hint: true, strip: true }],
+    [
+      'all true',
+      { ACTIVATION_PAY_TYPE: 'true', ACTIVITY_BUTTON_TYPE: 'true', ACTIVATION_COUPON_TYPE: 'true' },
+      { button: true, bar: true, hint: true, strip: true },
+    ],
     ['unknown pay type', { ACTIVATION_PAY_TYPE: 'TRUE' }, { button: false, bar: true, hint: false, strip: false }],
     ['unknown button type', { ACTIVITY_BUTTON_TYPE: '1' }, { button: true, bar: false, hint: false, strip: false }],
     ['unknown coupon type', { ACTIVATION_COUPON_TYPE: 'yes' }, { button: true, bar: true, hint: false, strip: false }],
@@ -213,10 +288,24 @@ describe('activation order', () => {
     await settle(0);
     await ctx.nav.idle();
     await settle(0);
-    expect(sentFields(host, '/preOrder').at(-1)).toMatchObject({ type: 0, price: 10000, cardId: CARD_ID, eventId, payType: 3, cardPackageEffectType: 1, couponId: '' });
+    expect(sentFields(host, '/preOrder').at(-1)).toMatchObject({
+      type: 0,
+      price: 10000,
+      cardId: CARD_ID,
+      eventId,
+      payType: 3,
+      cardPackageEffectType: 1,
+      couponId: '',
+    });
     expect([model.show, host.payments.map((p) => p.provider)]).toEqual([false, ['wxpay']]);
     expect(ctx.nav.current?.path).toBe('pages/WaitingForPayment/index');
-    expect(ctx.nav.current?.query).toEqual({ orderNo: `NO${host.sent('/preOrder').length}`, price: '10000', cardId: String(CARD_ID), redirect: 'recharge_activity', ...(companyCode ? { companyCode } : {}) });
+    expect(ctx.nav.current?.query).toEqual({
+      orderNo: `NO${host.sent('/preOrder').length}`,
+      price: '10000',
+      cardId: String(CARD_ID),
+      redirect: 'recharge_activity',
+      ...(companyCode ? { companyCode } : {}),
+    });
   });
 
   it('from the balances: completed at once, the result leads back by the activity target', async () => {

@@ -2,7 +2,17 @@ import type { CardRecord, EventRecord, PackageRecord, UserRecord } from '../../a
 import { createActivity, type Activity, type ActivityModel } from '../../activity/activity';
 import { activityWays, activityWechatWay } from '../../activity/checkout';
 import { emptyEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
-import { expandSchedule, lowestPriceText, pickIndex, readSchedule, tileLayout, type EventPick, type ScheduleEntry, type Tile, type TileLayout } from '../../activity/schedule';
+import {
+  expandSchedule,
+  lowestPriceText,
+  pickIndex,
+  readSchedule,
+  tileLayout,
+  type EventPick,
+  type ScheduleEntry,
+  type Tile,
+  type TileLayout,
+} from '../../activity/schedule';
 import { StorageKeys } from '../../shell/storage';
 import { routes } from '../../shell/routes';
 import type { Preview, Provider } from '../../checkout/engine';
@@ -143,7 +153,16 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     return (two ? (['one', 'two'] as const) : (['one'] as const)).map((pick) => {
       const c = this.tileConfig(pick);
       // The left of two tiles shows no unit; a single tile has no badge.
-      return { pick, label: c.label, title: c.title, price: c.price, unit: two && pick === 'one' ? '' : c.unit, content: this.tileContent(pick), badge: two ? c.recommend : '', main: this.isMainEvent(pick) };
+      return {
+        pick,
+        label: c.label,
+        title: c.title,
+        price: c.price,
+        unit: two && pick === 'one' ? '' : c.unit,
+        content: this.tileContent(pick),
+        badge: two ? c.recommend : '',
+        main: this.isMainEvent(pick),
+      };
     });
   }
 

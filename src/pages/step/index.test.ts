@@ -90,8 +90,20 @@ describe('step 1: binding', () => {
     ['a card with a package, from the my page', { flow: true }, '/pages/step/index?step=1&my=1', 'pages/index/index', 1],
     ['a plain card without a package', {}, '/pages/step/index?step=1', 'pages/step/index', 2],
     ['an activity card', { cards: [card({ showEvent: 1 })] }, '/pages/step/index?step=1', 'pages/recharge_activitys/index', 1],
-    ['an activity card, step-2 switch', { cards: [card({ showEvent: 1 })], config: [{ name: 'EVENT_SHOW_TYPE', value: 2 as unknown as string }] }, '/pages/step/index?step=1', 'pages/step/index', 2],
-    ['an activity card, unknown switch', { cards: [card({ showEvent: 1 })], config: [{ name: 'EVENT_SHOW_TYPE', value: '3' }] }, '/pages/step/index?step=1', 'pages/step/index', 1],
+    [
+      'an activity card, step-2 switch',
+      { cards: [card({ showEvent: 1 })], config: [{ name: 'EVENT_SHOW_TYPE', value: 2 as unknown as string }] },
+      '/pages/step/index?step=1',
+      'pages/step/index',
+      2,
+    ],
+    [
+      'an activity card, unknown switch',
+      { cards: [card({ showEvent: 1 })], config: [{ name: 'EVENT_SHOW_TYPE', value: '3' }] },
+      '/pages/step/index?step=1',
+      'pages/step/index',
+      1,
+    ],
   ])('binding %s leads on', async (_n, opts, url, target, step) => {
     const h = host(opts);
     const { model, ctx } = await open(h, url);

@@ -102,7 +102,11 @@ export default class StepScreen extends Screen {
     );
     api.getConfigLis().then(
       (res) => {
-        takeSwitches(res.data, this, { EVENT_SHOW_TYPE: 'EventShowType', SINGLE_EVENT_TYPE: 'SingleEventType', PACKAGELIST_STYLE_TYPE: 'PackagelistStyleType' });
+        takeSwitches(res.data, this, {
+          EVENT_SHOW_TYPE: 'EventShowType',
+          SINGLE_EVENT_TYPE: 'SingleEventType',
+          PACKAGELIST_STYLE_TYPE: 'PackagelistStyleType',
+        });
       },
       (e: unknown) => log.error('getConfigLis', e),
     );
