@@ -1,27 +1,13 @@
 // Edges a tester reached after the edges work: bad figures, reloads, other browsers, form limits.
 import { devices, expect, test, type Page } from '@playwright/test';
-import { consented, sandbox } from './helpers';
+import { consented, login, openFresh, openedAt as openedAtAs, sandbox } from './helpers';
 import { current } from './account-helpers';
 
 test.beforeAll(async ({ request }) => sandbox.reset(request));
 
 const USER = '13800000009';
 
-async function login(page: Page): Promise<void> {
-  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
-  await page.locator('input[name=telephone]').fill(USER);
-  await page.locator('input[name=code]').fill('123456');
-  await page.getByTestId('agree').click();
-  await page.getByTestId('login').click();
-  await page.waitForURL(/#\/pages\/index\/index/);
-}
-
-async function openedAt(page: Page, hash: string): Promise<void> {
-  await consented(page);
-  await login(page);
-  await page.goto('about:blank');
-  await page.goto(`/?open=${Date.now()}${hash ? `#${hash}` : ''}`);
-}
+const openedAt = (page: Page, hash: string) => openedAtAs(page, USER, hash);
 
 /** Rewrites the data of one answer. */
 async function rewrite(page: Page, path: string, edit: (data: Record<string, unknown>) => unknown): Promise<void> {
@@ -83,7 +69,7 @@ test.describe('other browsers', () => {
     test.describe(name, () => {
       test.use({ viewport: { width: 1280, height: 800 }, userAgent: ua, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
       test('logs in and reaches home', async ({ page }) => {
-        await login(page);
+        await login(page, USER, { fresh: true });
         await expect(current(page).getByTestId('ring-digit')).toHaveText(/^\d+(\.\d)?$/);
       });
     });
@@ -93,7 +79,7 @@ test.describe('other browsers', () => {
     test.use({ viewport: d.viewport, userAgent: d.userAgent, isMobile: true, hasTouch: true, deviceScaleFactor: d.deviceScaleFactor });
     test('logs in with an ios ver header and reaches home', async ({ page }) => {
       const sent = page.waitForRequest((r) => r.url().includes('/api/login'));
-      await login(page);
+      await login(page, USER, { fresh: true });
       expect((await sent).headers()['ver']).toBe('ios 2.3.2');
       await expect(current(page).getByTestId('ring-digit')).toHaveText(/^\d+(\.\d)?$/);
     });
@@ -141,15 +127,10 @@ test.describe('the complaint form', () => {
 
 async function loginAs(page: Page, phone: string, hash: string): Promise<void> {
   await consented(page);
-  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
-  await page.locator('input[name=telephone]').fill(phone);
-  await page.locator('input[name=code]').fill('123456');
-  await page.getByTestId('agree').click();
-  await page.getByTestId('login').click();
-  await page.waitForURL(/#\/pages\/index\/index/);
+  await login(page, phone, { fresh: true });
   await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
   await page.goto('about:blank');
-  await page.goto(`/?open=${Date.now()}#${hash}`);
+  await openFresh(page, hash);
 }
 
 test.describe('the refund picture', () => {

@@ -1,7 +1,7 @@
 // The app at the edges users reach every day: other browsers and orientations, the back
 // button, slow networks, bad answers and no network at all.
 import { devices, expect, test, type Page, type Request } from '@playwright/test';
-import { consented, sandbox, shot } from './helpers';
+import { login, openedAt as openedAtAs, sandbox, shot } from './helpers';
 import { current } from './account-helpers';
 
 test.beforeAll(async ({ request }) => sandbox.reset(request));
@@ -10,22 +10,7 @@ test.beforeAll(async ({ request }) => sandbox.reset(request));
 const USER = '13800000009';
 const CARD = '89860011';
 
-async function login(page: Page): Promise<void> {
-  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
-  await page.locator('input[name=telephone]').fill(USER);
-  await page.locator('input[name=code]').fill('123456');
-  await page.getByTestId('agree').click();
-  await page.getByTestId('login').click();
-  await page.waitForURL(/#\/pages\/index\/index/);
-}
-
-/** Logged in, then the app opened afresh at `hash` from a blank page (so back can leave). */
-async function openedAt(page: Page, hash: string): Promise<void> {
-  await consented(page);
-  await login(page);
-  await page.goto('about:blank');
-  await page.goto(`/?open=${Date.now()}${hash ? `#${hash}` : ''}`);
-}
+const openedAt = (page: Page, hash: string) => openedAtAs(page, USER, hash);
 
 const homeReady = (page: Page) => expect(current(page).getByTestId('ring-digit')).toHaveText(/^\d+(\.\d)?$/);
 const headerOf = (request: Request, name: string) => request.headers()[name.toLowerCase()];
@@ -43,7 +28,7 @@ test.describe('login and home wherever the app is opened', () => {
     test.use(desktop);
     test('logs in without a consent dialog, sends an ASCII ver header, and keeps a phone-width column', async ({ page }) => {
       const sent = page.waitForRequest((r) => r.url().includes('/api/login'));
-      await login(page);
+      await login(page, USER, { fresh: true });
       const ver = headerOf(await sent, 'ver');
       expect(ver).toMatch(/^[\x20-\x7e]+$/);
       expect(decodeURIComponent(ver)).toBe('运行在开发者工具上 2.3.2');
@@ -74,7 +59,7 @@ test.describe('login and home wherever the app is opened', () => {
         await expect(page.locator('.consent-dialog')).toContainText('欢迎使用禾风通信');
         await page.getByRole('button', { name: '同意并继续' }).click();
         const sent = page.waitForRequest((r) => r.url().includes('/api/login'));
-        await login(page);
+        await login(page, USER, { fresh: true });
         expect(headerOf(await sent, 'ver')).toBe('android 2.3.2');
         await homeReady(page);
         await expect(current(page).getByTestId('used')).toBeVisible();

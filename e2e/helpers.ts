@@ -37,13 +37,27 @@ export const sandbox = {
  * server accepts the fixed code without one, and a request would hold the number's
  * 60 s send limit against later journeys.
  */
-export async function login(page: Page, telephone: string): Promise<void> {
-  await page.goto('/#/pages/login/index');
+/** Opens the app as a new document at `hash` (not a hash change), as a fresh start does. */
+export async function openFresh(page: Page, hash: string): Promise<void> {
+  await page.goto(`/?open=${Date.now()}${hash ? `#${hash}` : ''}`);
+}
+
+export async function login(page: Page, telephone: string, opts: { fresh?: boolean } = {}): Promise<void> {
+  if (opts.fresh) await openFresh(page, '/pages/login/index');
+  else await page.goto('/#/pages/login/index');
   await page.locator('input[name=telephone]').fill(telephone);
   await page.locator('input[name=code]').fill('123456');
   await page.getByTestId('agree').click();
   await page.getByTestId('login').click();
   await page.waitForURL(/#\/pages\/index\/index/);
+}
+
+/** Logged in, then the app opened afresh at `hash` from a blank page (so back can leave). */
+export async function openedAt(page: Page, telephone: string, hash: string): Promise<void> {
+  await consented(page);
+  await login(page, telephone, { fresh: true });
+  await page.goto('about:blank');
+  await openFresh(page, hash);
 }
 
 /** Rewrites the configuration list the app reads, so a journey sees these switches. */
