@@ -7,6 +7,12 @@ const screenPathRules = [
   { selector: 'Literal[value=/^\\/?pages\\/[A-Za-z_]/]', message: SCREEN_PATH_MESSAGE },
   { selector: 'TemplateElement[value.raw=/^\\/?pages\\/[A-Za-z_]/]', message: SCREEN_PATH_MESSAGE },
 ];
+// The user record is asked for through the one store, so every screen sees the same card.
+const USER_RECORD_MESSAGE = 'Ask for the user record with ctx.user.load() (src/shell/currentUser.ts).';
+const userRecordRules = [
+  { selector: "MemberExpression[property.name='userInfo'][object.name='api']", message: USER_RECORD_MESSAGE },
+  { selector: "MemberExpression[property.name='userInfo'][object.property.name='api']", message: USER_RECORD_MESSAGE },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
@@ -30,7 +36,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/shell/routes.ts', 'src/shell/pages.ts', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...screenPathRules],
+      'no-restricted-syntax': ['error', ...screenPathRules, ...userRecordRules],
       'vue/no-restricted-syntax': ['error', ...screenPathRules],
     },
   },

@@ -96,3 +96,15 @@ test('My tab with a card; unbinding it brings the home bind prompt', async ({ pa
   await expect(page).not.toHaveURL(/pages\/step/);
   await shot(page, 'home-bind-prompt-after-unbind');
 });
+
+test('an agreement whose document host does not answer says so, and 点击刷新 opens it once it does', async ({ page }) => {
+  await signedInAt(page, NO_CARD, '/pages/set_up/index');
+  await page.route('**/docs/**', (route) => route.abort('connectionrefused'));
+  await current(page).getByText('隐私政策').click();
+  const error = current(page).getByTestId('network-error');
+  await expect(error).toContainText('网络异常，点击按钮重新加载');
+  await expect(current(page).locator('iframe')).toHaveCount(0);
+  await page.unroute('**/docs/**');
+  await error.getByTestId('refresh').click();
+  await expect(page.frameLocator('.screen--current iframe.web-view').locator('body')).toContainText('隐私');
+});

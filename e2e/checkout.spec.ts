@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consented, sandbox, server, shot } from './helpers';
+import { sandbox, server, shot, signedInAt as signedInWithCoupons } from './helpers';
 import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
@@ -13,21 +13,12 @@ const CARD_RECHARGER = { phone: '13800000005', card: '89860007' };
 const ACCOUNT_RECHARGER = { phone: '13800000008', card: '89860010' };
 const DOUBLE_TAPPER = { phone: '13800000006', card: '89860008' };
 
-/** Logs in with the sandbox's fixed code (no SMS asked) and opens `hash` in a new document. */
+/** Signs in (see the shared helper) with these host settings stored before the app starts. */
 async function signedInAt(page: Page, telephone: string, hash: string, hostSettings: Record<string, string> = {}): Promise<void> {
-  await consented(page);
   if (Object.keys(hostSettings).length) {
     await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(`hf.host:${k}`, v)), hostSettings);
   }
-  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
-  await page.locator('input[name=telephone]').fill(telephone);
-  await page.locator('input[name=code]').fill('123456');
-  await page.getByTestId('agree').click();
-  await page.getByTestId('login').click();
-  await page.waitForURL(/#\/pages\/(index|step)\/index/);
-  // Home decides the account's coupon style; the checkout reads it.
-  await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
-  await page.goto(`/?open=${Date.now()}#${hash}`);
+  await signedInWithCoupons(page, telephone, hash);
 }
 
 const screen = (page: Page, path: string) => expect(page).toHaveURL(new RegExp(`#/pages/${path}`));

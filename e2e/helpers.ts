@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { signParams } from '../src/utils/sign';
 
 /** Keeps a screenshot as a test artefact (test-results/screens/<name>.png). */
@@ -9,8 +9,8 @@ export async function shot(page: Page, name: string, opts: { splash?: boolean } 
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
-/** Skips the host's first-launch privacy consent. */
-export async function consented(page: Page): Promise<void> {
+/** Skips the host's first-launch privacy consent (in one page, or in every page of a context). */
+export async function consented(page: Page | BrowserContext): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('hf.host:privacyConsent', 'agreed'));
 }
 
@@ -58,6 +58,22 @@ export async function openedAt(page: Page, telephone: string, hash: string): Pro
   await login(page, telephone, { fresh: true });
   await page.goto('about:blank');
   await openFresh(page, hash);
+}
+
+/**
+ * Signs in and opens `hash` in a new document (an account without a
+ * package lands on the wizard), once home has decided the account's coupon style.
+ */
+export async function signedInAt(page: Page, telephone: string, hash: string): Promise<void> {
+  await consented(page);
+  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page.locator('input[name=code]').fill('123456');
+  await page.getByTestId('agree').click();
+  await page.getByTestId('login').click();
+  await page.waitForURL(/#\/pages\/(index|step)\/index/);
+  await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
+  await page.goto(`/?open=${Date.now()}#${hash}`);
 }
 
 /** Rewrites the configuration list the app reads, so a journey sees these switches. */

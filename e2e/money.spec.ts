@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consented, sandbox, server, shot } from './helpers';
+import { consented, sandbox, server, shot, signedInAt } from './helpers';
 import { current } from './account-helpers';
 
 // Every file starts from the demo data as seeded, whatever the files before it changed.
@@ -66,19 +66,6 @@ test('pay for an add-on, leave the waiting screen at once: the server completes 
   const log = await api.orderLog(BUYER.card);
   expect(log[0]).toMatchObject({ cardPackageName: '加油包5G-当月', type: 3, price: 1000, cardPrice: 0, accountPrice: 0 });
 });
-
-/** Signs in and opens `hash` in a new document (an account without a package lands on the wizard). */
-async function signedInAt(page: Page, telephone: string, hash: string): Promise<void> {
-  await consented(page);
-  await page.goto(`/?open=${Date.now()}#/pages/login/index`);
-  await page.locator('input[name=telephone]').fill(telephone);
-  await page.locator('input[name=code]').fill('123456');
-  await page.getByTestId('agree').click();
-  await page.getByTestId('login').click();
-  await page.waitForURL(/#\/pages\/(index|step)\/index/);
-  await page.waitForFunction(() => !!localStorage.getItem('hf.app:versionShow'));
-  await page.goto(`/?open=${Date.now()}#${hash}`);
-}
 
 // No package and no activity: the wizard sells it a base package for this period.
 const SECOND_BASE = { phone: '13800000004', card: '89860006' };

@@ -2,6 +2,10 @@
 import { expect, test } from '@playwright/test';
 import { consented, login } from './helpers';
 
+// These journeys are about the network failing or slowing a screen's code; once the
+// service worker holds that code it would answer instead, so it stays out of them.
+test.use({ serviceWorkers: 'block' });
+
 test('a deep link whose screen code cannot be fetched says so over the first screen', async ({ page }) => {
   await consented(page);
   await login(page, '13800000033');

@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consented, login } from './helpers';
 
+// These journeys are about the network failing or slowing a screen's code; once the
+// service worker holds that code it would answer instead, so it stays out of them.
+test.use({ serviceWorkers: 'block' });
+
 /** Every request the page makes, as full URLs. */
 function requests(page: Page): string[] {
   const urls: string[] = [];

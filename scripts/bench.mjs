@@ -23,6 +23,7 @@ ensureDeps();
 // Imported once the dependencies are there: the app's own signing code, through tsx.
 const { tsImport } = await import('tsx/esm/api');
 const { signParams } = await tsImport('../src/utils/sign.ts', import.meta.url);
+const { workerPrecache } = await tsImport('./web-app.ts', import.meta.url);
 const chromiumPath = ensureChromium();
 run(bin('vite'), ['build', '--logLevel', 'warn']);
 
@@ -70,27 +71,44 @@ const phoneFieldShown = () => {
   return !!input && input.offsetParent !== null;
 };
 
-/** Fresh phone contexts on one address: what it loads, what crosses the wire, and when `ready` first holds. */
-async function measure(browser, devices, { url, storage, ready, keepCopy }) {
+/** The phone field as a finger finds it: drawn, enabled, and nothing (the launch splash) above it. */
+const phoneFieldUsable = () => {
+  const input = document.querySelector('input[name=telephone]');
+  if (!input || input.offsetParent === null || input.disabled) return false;
+  const box = input.getBoundingClientRect();
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return top === input || input.contains(top);
+};
+
+/**
+ * Fresh phone contexts on one address: what it loads, what crosses the wire, when `ready`
+ * first holds and, when given, when `usable` first does.
+ */
+async function measure(browser, devices, { url, storage, ready, usable, keepCopy }) {
   const times = [];
+  const usableTimes = [];
   let assets = new Set();
   let wireBytes = 0;
   let copy = null;
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(
-      ({ storage, ready }) => {
+      ({ storage, ready, usable }) => {
         localStorage.setItem('hf.host:privacyConsent', 'agreed');
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
-        const check = new Function(`return (${ready})()`);
-        new MutationObserver((_m, obs) => {
-          if (check()) {
-            window.__readyAt = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true, attributes: true });
+        const watch = (source, mark) => {
+          const check = new Function(`return (${source})()`);
+          new MutationObserver((_m, obs) => {
+            if (check()) {
+              window[mark] = performance.now();
+              obs.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true, attributes: true });
+        };
+        watch(ready, '__readyAt');
+        if (usable) watch(usable, '__usableAt');
       },
-      { storage, ready: ready.toString() },
+      { storage, ready: ready.toString(), usable: usable?.toString() },
     );
     const page = await context.newPage();
     const loaded = new Set();
@@ -110,6 +128,10 @@ async function measure(browser, devices, { url, storage, ready, keepCopy }) {
     await page.goto(`${base}${url}`);
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
     times.push(await page.evaluate(() => window.__readyAt));
+    if (usable) {
+      await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 30000 });
+      usableTimes.push(await page.evaluate(() => window.__usableAt));
+    }
     if (keepCopy && !copy) copy = await page.evaluate(staticCopyOfPage);
     await page.waitForLoadState('networkidle');
     wireBytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
@@ -124,8 +146,28 @@ async function measure(browser, devices, { url, storage, ready, keepCopy }) {
     wireBytes,
     readyMsMedian: Math.round(median(times)),
     readyMsRuns: times.map(Math.round),
+    ...(usable ? { usableMsMedian: Math.round(median(usableTimes)) } : {}),
     copy,
   };
+}
+
+/** What the service worker fetches once after the first visit: entries, bytes, and bytes on the wire (brotli copies). */
+async function precacheSize() {
+  const { getManifest } = await import('workbox-build');
+  const { globPatterns, globIgnores, dontCacheBustURLsMatching, maximumFileSizeToCacheInBytes } = workerPrecache;
+  const dist = join(root, 'dist');
+  const { manifestEntries } = await getManifest({ globDirectory: dist, globPatterns, globIgnores, dontCacheBustURLsMatching, maximumFileSizeToCacheInBytes });
+  // The plugin adds the manifest itself.
+  const urls = [...manifestEntries.map((e) => e.url), 'manifest.webmanifest'];
+  const bytes = (name) => readFileSync(join(dist, name)).length;
+  const wire = (name) => {
+    try {
+      return bytes(`${name}.br`);
+    } catch {
+      return bytes(name);
+    }
+  };
+  return { entries: urls.length, bytes: urls.reduce((a, u) => a + bytes(u), 0), wireBytes: urls.reduce((a, u) => a + wire(u), 0) };
 }
 
 /** The drawn page as plain HTML: same markup and styles, no script. Runs in the page. */
@@ -200,13 +242,19 @@ const kb = (n) => `${(n / KB).toFixed(1)} KB`;
 const say = (line) => process.stderr.write(`${line}\n`);
 
 try {
+  const precache = await precacheSize();
   await waitForServer();
   const { chromium, devices } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   // A first start: the plain address without a token shows login.
-  const { copy, ...login } = await measure(browser, devices, { url: '', storage: {}, ready: phoneFieldShown, keepCopy: true });
+  const { copy, ...login } = await measure(browser, devices, { url: '', storage: {}, ready: phoneFieldShown, usable: phoneFieldUsable, keepCopy: true });
   writeStaticCopy(copy);
-  const { copy: _unused, ...staticLogin } = await measure(browser, devices, { url: STATIC_COPY, storage: {}, ready: phoneFieldShown });
+  const { copy: _unused, ...staticLogin } = await measure(browser, devices, {
+    url: STATIC_COPY,
+    storage: {},
+    ready: phoneFieldShown,
+    usable: phoneFieldUsable,
+  });
   // An account with a current 30 GB period: ready once the remaining volume is drawn.
   const token = await tokenFor('13800000001');
   const { copy: _none, ...home } = await measure(browser, devices, {
@@ -236,6 +284,9 @@ try {
   check('login', login, BUDGETS.login);
   check('home', home, BUDGETS.home);
   say(`login  phone field ${login.readyMsMedian} ms, static copy ${staticLogin.readyMsMedian} ms: ${timeRatio.toFixed(2)}× (aim ≤ ${AIM_TIME_RATIO}×)`);
+  // The launch splash stays up for a fixed time after start, over whatever is drawn below it.
+  say(`login  phone field free to tap ${login.usableMsMedian} ms (the launch splash lifts first), static copy ${staticLogin.usableMsMedian} ms`);
+  say(`precache ${precache.entries} entries, ${kb(precache.bytes)} (${kb(precache.wireBytes)} on the wire, brotli)`);
   if (lighthouse) {
     for (const [name, s] of Object.entries(lighthouse))
       say(`lighthouse ${name.padEnd(10)} performance ${s.performance}   accessibility ${s.accessibility}   best practices ${s.bestPractices}`);
@@ -244,15 +295,24 @@ try {
   }
   console.log(
     JSON.stringify({
-      login: { screen: 'pages/login/index', start: 'plain address, no token', ...login, readyIs: 'phone field visible', budget: BUDGETS.login },
+      login: {
+        screen: 'pages/login/index',
+        start: 'plain address, no token',
+        ...login,
+        readyIs: 'phone field visible',
+        usableIs: 'phone field uncovered and enabled',
+        budget: BUDGETS.login,
+      },
       staticLogin: {
         screen: STATIC_COPY,
         ...staticLogin,
         readyIs: 'phone field visible',
+        usableIs: 'phone field uncovered and enabled',
         timeRatio: Number(timeRatio.toFixed(2)),
         aimTimeRatio: AIM_TIME_RATIO,
       },
       home: { screen: 'pages/index/index', start: 'plain address, token stored', ...home, readyIs: 'remaining volume shown', budget: BUDGETS.home },
+      precache,
       lighthouse: lighthouse ?? 'not installed',
     }),
   );

@@ -61,9 +61,14 @@ export function compressedCopies(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
-    closeBundle() {
-      if (!statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return;
-      compressDir(outDir);
+    // After every other plugin's output (the service worker and the manifest too).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return;
+        compressDir(outDir);
+      },
     },
   };
 }

@@ -11,7 +11,8 @@ import { maskPhone } from './domain/sms.js';
 import { pruneTokens } from './domain/tokens.js';
 import { HEALING_INTERVAL_MS, healOnce, startHealing, type Healing } from './domain/healing.js';
 import { addRateLimits, resolveLimits } from './http/limits.js';
-import { addSecurityHeaders } from './http/securityHeaders.js';
+import { addSecurityHeaders, setBaseHeaders } from './http/securityHeaders.js';
+import { refuseCodedBodies } from './http/bodyCoding.js';
 import { removeUnusedUploads } from './domain/uploads.js';
 import auth from './routes/auth.js';
 import telemetry from './routes/telemetry.js';
@@ -24,6 +25,7 @@ import events from './routes/events.js';
 import refunds from './routes/refunds.js';
 import support, { uploadFiles } from './routes/support.js';
 import sandboxRoutes from './routes/sandbox.js';
+import sheetTrial from './routes/sheetTrial.js';
 import staticArea, { notFoundHandler } from './routes/static.js';
 import speedTest from './routes/speedTest.js';
 
@@ -70,9 +72,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // One line per answer from our own hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
-    // An address that cannot be decoded gets an envelope too, not Fastify's own body.
+    // An address that cannot be decoded gets an envelope too, not Fastify's own body. No hook
+    // runs for it, so the headers every answer carries are set here.
     frameworkErrors: (_error, req, reply) => {
       const api = req.url === '/api' || req.url.startsWith('/api/');
+      setBaseHeaders(reply as FastifyReply);
       void (reply as FastifyReply).code(api ? 200 : 400).send(fail(Status.BAD_INPUT, '请求地址格式错误'));
     },
   });
@@ -103,6 +107,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   addErrorHandlers(app);
   addSecurityHeaders(app);
+  // Before any route is added: it goes onto every route that takes a body.
+  refuseCodedBodies(app);
   app.setNotFoundHandler(notFoundHandler(opts.distDir));
   perRequestLines = ['trace', 'debug', 'info'].includes(app.log.level);
   // Only where the line is written: the hook and a child logger would cost every request even when nothing is logged.
@@ -125,8 +131,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   // Answers of 1 KB and more (JSON, pages) travel compressed as the browser accepts;
-  // the built app's files come with their copies made at build time.
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  // the built app's files come with their copies made at build time. Requests are not
+  // inflated: the app sends plain JSON, and the hook would cost every request (a coded
+  // body is refused by the routes that take one).
+  app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
   app.register(
     async (api) => {
       await addRateLimits(api, ctx.limits);
@@ -137,6 +145,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(staticArea);
+  if (sandbox) app.register(sheetTrial);
   app.register(speedTest);
   app.register(uploadFiles);
   if (opts.housekeeping !== false) {

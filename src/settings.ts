@@ -17,6 +17,8 @@ export interface Settings {
   android_package_url: string;
   ios_store_url: string;
   service_hotline: string;
+  /** Where the pay screen posts its order ("doctor/" below it); '' for none. */
+  pay_screen_base_url: string;
   display_name: string;
   version: string;
   /** Lets opened addresses be plain http on the loopback host (reference server only). */
@@ -39,6 +41,7 @@ export const defaultSettings: Settings = {
   android_package_url: '/static/download/hefeng.apk',
   ios_store_url: 'https://apps.apple.com/app/id0000000000',
   service_hotline: '400-000-0000',
+  pay_screen_base_url: '/',
   display_name: '禾风通信',
   version: '2.3.2',
   sandbox: true,
@@ -57,10 +60,32 @@ export function mergeSettings(base: Settings, overrides: unknown): Settings {
   return out;
 }
 
-export async function loadSettings(fetchJson: () => Promise<unknown>): Promise<Settings> {
+/** How long the start waits for settings.json before going on with the built-in settings, ms. */
+export const SETTINGS_WAIT_MS = 5000;
+
+/** The settings file's JSON; an error answer is no settings file, whatever its body says. */
+export async function fetchSettingsFile(fetchFn: typeof fetch, url: string, signal: AbortSignal): Promise<unknown> {
+  const res = await fetchFn(url, { cache: 'no-store', signal });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  return res.json();
+}
+
+/** The settings over the built-in ones; a file that fails or comes too late leaves the built-in ones. */
+export async function loadSettings(fetchJson: (signal: AbortSignal) => Promise<unknown>, waitMs: number = SETTINGS_WAIT_MS): Promise<Settings> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced as well as aborted: nothing the fetch does may hold the start up.
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('settings too late'));
+    }, waitMs);
+  });
   try {
-    return mergeSettings(defaultSettings, await fetchJson());
+    return mergeSettings(defaultSettings, await Promise.race([fetchJson(abort.signal), late]));
   } catch {
     return { ...defaultSettings };
+  } finally {
+    clearTimeout(timer);
   }
 }

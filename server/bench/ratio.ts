@@ -3,6 +3,12 @@
 // turn, by the same keep-alive clients in worker threads (so the client is never the
 // bottleneck). `npm run bench:server` prints it after the load run;
 // `tsx server/bench/ratio.ts` runs it alone.
+//
+// The machine is shared, so what else runs moves single turns a lot: each server has one
+// pool of clients for the whole run (no thread start or reconnect inside a turn), both
+// are warmed up before anything counts, the turns are short and many, and their order
+// alternates round by round (bare first, then the app first), so a slow spell falls on
+// both alike. The figure is the median of the rounds' ratios; the spread is printed with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,9 +22,11 @@ const HOST = '127.0.0.1';
 const SMS_CODE = '246810';
 
 export interface RatioOptions {
-  /** Seconds per turn; each server gets `rounds` turns. */
+  /** Seconds counted per turn; each server gets `rounds` turns. */
   seconds: number;
   rounds: number;
+  /** Seconds each server is driven, uncounted, before the first round. */
+  warmUpSeconds: number;
   workers: number;
   connections: number;
 }
@@ -28,6 +36,8 @@ export interface RatioResult {
   barePerSecond: number;
   /** userInfo throughput as a share of the bare route's: the median over the rounds. */
   ratio: number;
+  /** The rounds' ratios from the lower to the upper quartile. */
+  ratioSpread: [number, number];
   /** Server CPU time per answer, bare over userInfo (median over the rounds): the same
    *  comparison, less moved by what else the machine runs. Null where /proc is missing. */
   cpuRatio: number | null;
@@ -35,32 +45,38 @@ export interface RatioResult {
   failures: number;
 }
 
-// Each worker keeps `connections` requests in flight, one per keep-alive socket, and
-// counts good answers until told to stop.
+// Each worker keeps `connections` requests in flight, one per keep-alive socket, while
+// it runs; it counts good answers between 'count' and 'pause', then says when its last
+// request in flight has ended.
 const CLIENT = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { host, port, path, headers, connections } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let counting = false, stop = false, ok = 0, bad = 0;
+let running = false, counting = false, ok = 0, bad = 0, inFlight = 0;
+function ended() {
+  inFlight--;
+  if (running) one();
+  else if (inFlight === 0) parentPort.postMessage('idle');
+}
 function one() {
-  if (stop) return;
+  inFlight++;
   const req = http.request({ host, port, path, headers, agent }, (res) => {
     let body = '';
     res.setEncoding('utf8');
     res.on('data', (c) => (body += c));
     res.on('end', () => {
       if (counting) { if (res.statusCode === 200 && body.startsWith('{"status":200')) ok++; else bad++; }
-      one();
+      ended();
     });
   });
-  req.on('error', () => { if (counting) bad++; setTimeout(one, 10); });
+  req.on('error', () => { if (counting) bad++; setTimeout(ended, 10); });
   req.end();
 }
-for (let i = 0; i < connections; i++) one();
 parentPort.on('message', (m) => {
+  if (m === 'run') { running = true; for (let i = 0; i < connections; i++) one(); }
   if (m === 'count') { counting = true; ok = 0; bad = 0; }
-  if (m === 'stop') { stop = true; parentPort.postMessage({ ok, bad }); agent.destroy(); }
+  if (m === 'pause') { counting = false; running = false; parentPort.postMessage({ ok, bad }); }
 });
 `;
 
@@ -75,44 +91,70 @@ function cpuTicks(pid: number | undefined): number | null {
     return null;
   }
 }
-const median = (xs: number[]) => {
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
 };
+const median = (xs: number[]) => quantile(xs, 0.5);
 
-/** Answers per second of one server over one turn: a short warm-up, then `seconds` counted. */
-async function drive(
-  server: ChildProcess,
-  port: number,
-  path: string,
-  headers: Record<string, string>,
-  opts: RatioOptions,
-): Promise<{ perSecond: number; cpuPerAnswer: number | null; bad: number }> {
-  const workers = Array.from(
-    { length: opts.workers },
-    () => new Worker(CLIENT, { eval: true, workerData: { host: HOST, port, path, headers, connections: opts.connections } }),
-  );
-  await pause(1000); // warm-up: connections open, code optimised
-  const t0 = performance.now();
-  const cpu0 = cpuTicks(server.pid);
-  for (const w of workers) w.postMessage('count');
-  await pause(opts.seconds * 1000);
-  const counts = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<{ ok: number; bad: number }>((resolve) => {
-          w.once('message', resolve);
-          w.postMessage('stop');
-        }),
-    ),
-  );
-  const elapsed = (performance.now() - t0) / 1000;
-  const cpu1 = cpuTicks(server.pid);
-  await Promise.all(workers.map((w) => w.terminate()));
-  const answers = counts.reduce((s, c) => s + c.ok, 0);
-  const cpuPerAnswer = cpu0 === null || cpu1 === null || answers === 0 ? null : (cpu1 - cpu0) / answers;
-  return { perSecond: answers / elapsed, cpuPerAnswer, bad: counts.reduce((s, c) => s + c.bad, 0) };
+const message = (w: Worker, want: (m: unknown) => boolean) =>
+  new Promise<unknown>((resolve) => {
+    const on = (m: unknown) => {
+      if (!want(m)) return;
+      w.off('message', on);
+      resolve(m);
+    };
+    w.on('message', on);
+  });
+
+/** The clients of one server, kept for the whole run. */
+class ClientPool {
+  private readonly workers: Worker[];
+
+  constructor(
+    private readonly server: ChildProcess,
+    port: number,
+    path: string,
+    headers: Record<string, string>,
+    opts: RatioOptions,
+  ) {
+    this.workers = Array.from(
+      { length: opts.workers },
+      () => new Worker(CLIENT, { eval: true, workerData: { host: HOST, port, path, headers, connections: opts.connections } }),
+    );
+  }
+
+  /** Answers per second over one turn: a short settling time, then `seconds` counted. */
+  async turn(seconds: number, settleMs = 300): Promise<{ perSecond: number; cpuPerAnswer: number | null; bad: number }> {
+    for (const w of this.workers) w.postMessage('run');
+    await pause(settleMs);
+    const t0 = performance.now();
+    const cpu0 = cpuTicks(this.server.pid);
+    for (const w of this.workers) w.postMessage('count');
+    await pause(seconds * 1000);
+    const idle: Promise<unknown>[] = [];
+    const counts = (await Promise.all(
+      this.workers.map((w) => {
+        const counted = message(w, (m) => typeof m === 'object' && m !== null);
+        idle.push(message(w, (m) => m === 'idle'));
+        w.postMessage('pause');
+        return counted;
+      }),
+    )) as { ok: number; bad: number }[];
+    const elapsed = (performance.now() - t0) / 1000;
+    const cpu1 = cpuTicks(this.server.pid);
+    // The next turn starts once no request of this one is in flight.
+    await Promise.all(idle);
+    const answers = counts.reduce((s, c) => s + c.ok, 0);
+    const cpuPerAnswer = cpu0 === null || cpu1 === null || answers === 0 ? null : (cpu1 - cpu0) / answers;
+    return { perSecond: answers / elapsed, cpuPerAnswer, bad: counts.reduce((s, c) => s + c.bad, 0) };
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.workers.map((w) => w.terminate()));
+  }
 }
 
 function startBare(port: number): Promise<ChildProcess> {
@@ -152,25 +194,37 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
     const path = `/api/userInfo?telephone=&sign=${sign(fields, token)}`;
     const headers = { userToken: token, ver: 'android 2.3.2', fac: '', 'accept-encoding': 'gzip, deflate, br' };
 
-    // Turn by turn, so that whatever else the machine does falls on both alike.
-    const rounds: { app: number; bare: number; cpu: number | null }[] = [];
-    let failures = 0;
-    for (let i = 0; i < opts.rounds; i++) {
-      const b = await drive(bare, barePort, path, headers, opts);
-      const a = await drive(app, appPort, path, headers, opts);
-      const cpu = a.cpuPerAnswer && b.cpuPerAnswer ? b.cpuPerAnswer / a.cpuPerAnswer : null;
-      rounds.push({ app: a.perSecond, bare: b.perSecond, cpu });
-      failures += a.bad + b.bad;
+    const barePool = new ClientPool(bare, barePort, path, headers, opts);
+    const appPool = new ClientPool(app, appPort, path, headers, opts);
+    try {
+      await barePool.turn(opts.warmUpSeconds);
+      await appPool.turn(opts.warmUpSeconds);
+      const rounds: { app: number; bare: number; cpu: number | null }[] = [];
+      let failures = 0;
+      for (let i = 0; i < opts.rounds; i++) {
+        const first = i % 2 === 0 ? barePool : appPool;
+        const second = first === barePool ? appPool : barePool;
+        const one = await first.turn(opts.seconds);
+        const other = await second.turn(opts.seconds);
+        const [b, a] = first === barePool ? [one, other] : [other, one];
+        const cpu = a.cpuPerAnswer && b.cpuPerAnswer ? b.cpuPerAnswer / a.cpuPerAnswer : null;
+        rounds.push({ app: a.perSecond, bare: b.perSecond, cpu });
+        failures += a.bad + b.bad;
+      }
+      const ratios = rounds.map((r) => r.app / r.bare);
+      const cpus = rounds.map((r) => r.cpu).filter((c): c is number => c !== null);
+      const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+      return {
+        userInfoPerSecond: mean(rounds.map((r) => r.app)),
+        barePerSecond: mean(rounds.map((r) => r.bare)),
+        ratio: median(ratios),
+        ratioSpread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
+        cpuRatio: cpus.length === rounds.length ? median(cpus) : null,
+        failures,
+      };
+    } finally {
+      await Promise.all([barePool.close(), appPool.close()]);
     }
-    const cpus = rounds.map((r) => r.cpu).filter((c): c is number => c !== null);
-    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-    return {
-      userInfoPerSecond: mean(rounds.map((r) => r.app)),
-      barePerSecond: mean(rounds.map((r) => r.bare)),
-      ratio: median(rounds.map((r) => r.app / r.bare)),
-      cpuRatio: cpus.length === rounds.length ? median(cpus) : null,
-      failures,
-    };
   } finally {
     app.kill('SIGTERM');
     bare.kill('SIGTERM');
@@ -181,11 +235,15 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
 
 export function ratioLine(r: RatioResult): string {
   const n = (x: number) => Math.round(x).toLocaleString('en-US');
-  const cpu = r.cpuRatio === null ? '' : `; by server CPU time per answer ${(r.cpuRatio * 100).toFixed(0)} %`;
-  return `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${(r.ratio * 100).toFixed(0)} % (aim ≥ 50 %)${cpu}${r.failures ? `, ${r.failures} bad answers` : ''}`;
+  const pct = (x: number) => (x * 100).toFixed(0);
+  const cpu = r.cpuRatio === null ? '' : `; by server CPU time per answer ${pct(r.cpuRatio)} %`;
+  return (
+    `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${pct(r.ratio)} % (aim ≥ 50 %;` +
+    ` middle half of the rounds ${pct(r.ratioSpread[0])}–${pct(r.ratioSpread[1])} %)${cpu}${r.failures ? `, ${r.failures} bad answers` : ''}`
+  );
 }
 
-export const RATIO_DEFAULTS: RatioOptions = { seconds: 1.5, rounds: 8, workers: 3, connections: 16 };
+export const RATIO_DEFAULTS: RatioOptions = { seconds: 1, rounds: 16, warmUpSeconds: 2, workers: 3, connections: 16 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   runRatio(RATIO_DEFAULTS).then(

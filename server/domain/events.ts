@@ -68,6 +68,8 @@ export interface EventRecord {
 
 /** The participation record as the client reads it; empty values when the card has joined none. */
 export interface SubscriptionRecord {
+  /** The joined event (0 for none), so a screen can tell it from events of the same name. */
+  eventId: number;
   eventName: string;
   orderTime: number;
   status: number;
@@ -271,6 +273,7 @@ export function eventPriceFor(db: Db, cardId: number, packageId: number): number
 }
 
 const EMPTY_SUBSCRIPTION: SubscriptionRecord = {
+  eventId: 0,
   eventName: '',
   orderTime: 0,
   status: 0,
@@ -301,6 +304,7 @@ export function subscriptionRecord(db: Db, cardId: number, now: number): Subscri
     )
     .get(sub.event_id, cardId, formatDate(now)) as { package_name: string; sale_price: number; special_price: number; end_date: string } | undefined;
   return {
+    eventId: sub.event_id,
     eventName: event?.name ?? '',
     orderTime: sub.order_time,
     status: cancellable(db, sub, now) ? 1 : 2,

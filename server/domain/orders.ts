@@ -96,8 +96,10 @@ function ownCard(db: Db, userId: number, cardId: number): CardRow {
   return card;
 }
 
+const CLOSED_CARD_TEXT = '该卡已销户，无法办理';
+
 function assertCardOpen(card: CardRow): void {
-  if (CLOSED_CARD_STATES.has(card.card_status)) throw refused('该卡已销户，无法办理');
+  if (CLOSED_CARD_STATES.has(card.card_status)) throw refused(CLOSED_CARD_TEXT);
 }
 
 /**
@@ -158,9 +160,9 @@ export interface CheckRequest {
 }
 
 /**
- * The package each card's checkout last asked a price for, refused or not. The
- * eligibility check names no package, and the checkout always prices before it
- * checks, so the check judges that package. Kept in memory: a restart forgets it.
+ * The package each card's checkout last asked a price for, refused or not. Only
+ * consulted while the card has no payable preview: then a refusal explains why
+ * the check cannot pass. Kept in memory: a restart forgets it.
  */
 const lastPriced = new WeakMap<Db, Map<number, { packageId: number; effectType: number }>>();
 
@@ -174,9 +176,36 @@ function rememberPriced(db: Db, cardId: number, packageId: number, effectType: n
 }
 
 /**
- * Whether the user may order now. For package orders it judges the package the
- * card's checkout last priced.
- * Returns null when the order may go on, else the reason.
+ * The package order the user's checkout would pay for this card: its newest preview
+ * that is still unpaid and payable. A refused pricing made no order, so it never
+ * stands in for one, whichever phone asked.
+ */
+function payablePreview(ctx: ServerContext, userId: number, cardId: number): { pkg: PackageRow; phase: 'current' | 'next' } | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT package_id, target_phase FROM orders
+       WHERE card_id = ? AND user_id = ? AND type = 3 AND status = 'created' AND created_at > ? AND package_id IS NOT NULL
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(cardId, userId, ctx.now() - TRADE_TTL_MS) as { package_id: number; target_phase: 'current' | 'next' | null } | undefined;
+  const pkg = row ? packageById(ctx.db, row.package_id) : undefined;
+  return row && pkg ? { pkg, phase: row.target_phase ?? phaseFor(pkg, 1) } : null;
+}
+
+/** The package a package order's check judges: the payable preview, else the last pricing asked for. */
+function judgedPackage(ctx: ServerContext, userId: number, cardId: number): { pkg: PackageRow; phase: 'current' | 'next' } | null {
+  const preview = payablePreview(ctx, userId, cardId);
+  if (preview) return preview;
+  const last = lastPriced.get(ctx.db)?.get(cardId);
+  const pkg = last ? packageById(ctx.db, last.packageId) : undefined;
+  return last && pkg ? { pkg, phase: phaseFor(pkg, last.effectType) } : null;
+}
+
+/**
+ * Whether the user may order now. The request names no package, so a package order
+ * is judged by the order its checkout priced (`judgedPackage`).
+ * Returns null when the order may go on, else the reason. A reason is an answer,
+ * not a failed request: the app tells "checked and refused" from "could not check".
  */
 export function checkPreOrder(ctx: ServerContext, userId: number, req: CheckRequest): string | null {
   const { db } = ctx;
@@ -184,12 +213,12 @@ export function checkPreOrder(ctx: ServerContext, userId: number, req: CheckRequ
   if ((req.type === OrderType.CARD_RECHARGE || req.type === OrderType.ACCOUNT_RECHARGE) && req.payType === BALANCE_PAY_TYPE) {
     return '充值不支持余额支付';
   }
-  if (req.cardId !== null) assertCardOpen(ownCard(db, userId, req.cardId));
+  // Another user's card is not a refusal but an unknown card (1004), like everywhere else.
+  if (req.cardId !== null && CLOSED_CARD_STATES.has(ownCard(db, userId, req.cardId).card_status)) return CLOSED_CARD_TEXT;
   if (req.type === OrderType.PACKAGE) {
     if (req.cardId === null) return '请先绑定设备卡';
-    const last = lastPriced.get(db)?.get(req.cardId);
-    const pkg = last ? packageById(db, last.packageId) : undefined;
-    if (last && pkg) return packageRefusal(ctx, req.cardId, pkg, phaseFor(pkg, last.effectType));
+    const judged = judgedPackage(ctx, userId, req.cardId);
+    if (judged) return packageRefusal(ctx, req.cardId, judged.pkg, judged.phase);
   }
   if (req.type === OrderType.ACTIVATION_CHANNEL || req.type === OrderType.ACTIVATION_BALANCE) {
     if (req.cardId === null) return '请先绑定设备卡';

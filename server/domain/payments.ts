@@ -34,8 +34,39 @@ export const PAYMENT_WAYS: Record<string, PaymentWay> = {
 export const PAYMENT_WAYS_SETTING = 'PAYMENT_WAYS';
 export const DEFAULT_PAYMENT_WAYS = 'wx,alipay';
 
-export function paymentWays(ctx: ServerContext): PaymentWay[] {
-  const keys = (getConfigValue(ctx, PAYMENT_WAYS_SETTING) ?? DEFAULT_PAYMENT_WAYS).split(',').map((k) => k.trim());
+/** The keys of a way list, trimmed; empty entries dropped. */
+const wayKeys = (text: string) =>
+  text
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+
+/**
+ * Why a way list cannot be offered, or null when it can: every key must be known, and
+ * no two ways may share a label (the app would only ever find the first).
+ */
+export function paymentWaysProblem(text: string): string | null {
+  const keys = wayKeys(text);
+  if (keys.length === 0) return 'no payment way listed';
+  const unknown = keys.filter((k) => !PAYMENT_WAYS[k]);
+  if (unknown.length) return `unknown payment ways: ${unknown.join(', ')}; known: ${Object.keys(PAYMENT_WAYS).join(', ')}`;
+  const seen = new Map<string, string>();
+  for (const key of new Set(keys)) {
+    const label = PAYMENT_WAYS[key].name;
+    const first = seen.get(label);
+    if (first) return `${first} and ${key} are both offered as ${label}: the app would show only one`;
+    seen.set(label, key);
+  }
+  return null;
+}
+
+/** The ways offered to one user: the account's own list, else the setting. */
+export function paymentWays(ctx: ServerContext, userId?: number): PaymentWay[] {
+  const own =
+    userId === undefined
+      ? null
+      : (ctx.db.prepare('SELECT payment_ways FROM users WHERE id = ?').get(userId) as { payment_ways: string | null } | undefined)?.payment_ways;
+  const keys = wayKeys(own ?? getConfigValue(ctx, PAYMENT_WAYS_SETTING) ?? DEFAULT_PAYMENT_WAYS);
   const out: PaymentWay[] = [];
   for (const key of keys) {
     const way = PAYMENT_WAYS[key];
@@ -204,7 +235,10 @@ function settleTrade(
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 const SANDBOX_HOST = 'https://sandbox.pay.invalid';
 
-export function wxAppOrder(trade: PaymentRow, appId: string, now: number) {
+/** What a sandbox provider's order names of a trade. */
+export type TradeRef = Pick<PaymentRow, 'order_no' | 'amount' | 'trade_no'>;
+
+export function wxAppOrder(trade: TradeRef, appId: string, now: number) {
   const fields = {
     appid: appId,
     partnerId: '1900000109',
@@ -220,8 +254,8 @@ export function wxAppOrder(trade: PaymentRow, appId: string, now: number) {
   return { ...fields, sign: sandboxSign(text), orderNo: trade.order_no, tradeNo: trade.trade_no };
 }
 
-function alipayOrderString(trade: PaymentRow, appId: string, method: string, now: number): string {
-  const biz = JSON.stringify({ out_trade_no: trade.order_no, total_amount: yuan(trade.amount), subject: '禾风通信订单', trade_no: trade.trade_no });
+function alipayOrderString(trade: TradeRef, appId: string, method: string, now: number, subject = '禾风通信订单'): string {
+  const biz = JSON.stringify({ out_trade_no: trade.order_no, total_amount: yuan(trade.amount), subject, trade_no: trade.trade_no });
   const params: [string, string][] = [
     ['app_id', appId],
     ['biz_content', biz],
@@ -235,8 +269,8 @@ function alipayOrderString(trade: PaymentRow, appId: string, method: string, now
   return [...params, ['sign', sandboxSign(text)]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
-export function alipayAppOrder(trade: PaymentRow, appId: string, now: number) {
-  return { body: alipayOrderString(trade, appId, 'alipay.trade.app.pay', now), orderNo: trade.order_no, tradeNo: trade.trade_no };
+export function alipayAppOrder(trade: TradeRef, appId: string, now: number, subject?: string) {
+  return { body: alipayOrderString(trade, appId, 'alipay.trade.app.pay', now, subject), orderNo: trade.order_no, tradeNo: trade.trade_no };
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

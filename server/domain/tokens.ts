@@ -54,22 +54,38 @@ export interface BoundCardColumns {
 
 export type SessionUser = UserRow & BoundCardColumns;
 
+const SESSION_SQL = `SELECT u.id, u.telephone, u.name, u.balance, u.bind_card_id, u.debug, u.created_at,
+         c.id, c.iccid, c.iccid_short, c.iccid_long, c.remind
+  FROM tokens t JOIN users u ON u.id = t.user_id
+  LEFT JOIN cards c ON c.id = u.bind_card_id AND c.user_id = u.id
+  WHERE t.token_hash = ? AND t.expires_at > ?`;
+
+type SessionRow = [number, string, string, number, number | null, number, number, number | null, string | null, string | null, string | null, number | null];
+
 /**
  * The user a live token belongs to, with the default card's numbers: one statement,
  * since on this path each statement's own read transaction costs more than the lookups.
+ * Every request runs it, so the row comes as a plain array (no per-column names to
+ * build) and becomes a record of one fixed shape here.
  */
 export function findUserByToken(ctx: ServerContext, token: string): SessionUser | null {
   if (token.length > 200) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.*, c.id AS card_id, c.iccid AS card_iccid, c.iccid_short AS card_iccid_short,
-              c.iccid_long AS card_iccid_long, c.remind AS card_remind
-       FROM tokens t JOIN users u ON u.id = t.user_id
-       LEFT JOIN cards c ON c.id = u.bind_card_id AND c.user_id = u.id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now()) as SessionUser | undefined;
-  return row ?? null;
+  const r = ctx.db.prepare(SESSION_SQL).raw(true).get(hashToken(token), ctx.now()) as SessionRow | undefined;
+  if (!r) return null;
+  return {
+    id: r[0],
+    telephone: r[1],
+    name: r[2],
+    balance: r[3],
+    bind_card_id: r[4],
+    debug: r[5],
+    created_at: r[6],
+    card_id: r[7],
+    card_iccid: r[8],
+    card_iccid_short: r[9],
+    card_iccid_long: r[10],
+    card_remind: r[11],
+  };
 }
 
 /** Ends every live token, or those of one phone number. Returns how many. */

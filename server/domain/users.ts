@@ -34,6 +34,35 @@ export interface UserRecord {
   debug: number;
 }
 
+const int = { type: 'integer' } as const;
+const text = { type: 'string' } as const;
+const userRecordFields: Record<keyof UserRecord, object> = {
+  id: int,
+  bindCardId: { type: ['integer', 'string'] },
+  telephone: text,
+  iccid: text,
+  iccidShort: text,
+  iccidLong: text,
+  createTime: text,
+  remind: int,
+  balance: int,
+  name: text,
+  debug: int,
+};
+
+/**
+ * The userInfo answer's shape, for Fastify's compiled serialiser (every screen asks for
+ * it). Failures use the same envelope with `data` null.
+ */
+export const userInfoAnswer = {
+  type: 'object',
+  properties: {
+    status: int,
+    message: text,
+    data: { type: ['object', 'null'], properties: userRecordFields },
+  },
+} as const;
+
 /** The record of the signed-in user, from the row the token check read. */
 export function userRecord(user: SessionUser): UserRecord {
   return {

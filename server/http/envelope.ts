@@ -44,6 +44,7 @@ export const Messages = {
   badJson: '请求内容格式错误',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求格式',
+  codedBody: '不支持的请求内容编码',
   unknownPath: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
 } as const;

@@ -1,7 +1,7 @@
 // The headers every answer carries, and the content policy of every HTML page:
 // no inline script, framed only by our own pages, no plug-ins, no <base> rewrite,
 // and only the device features the screens use.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { getConfigValue } from '../domain/config.js';
 
@@ -31,7 +31,9 @@ export function pagePolicy(chat: string | null): string {
     "font-src 'self' data:",
     "connect-src 'self'",
     `frame-src ${frames}`,
+    // The app's service worker and its manifest, from the app's own origin only.
     "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'self'",
@@ -56,17 +58,22 @@ export function permissionsPolicy(chat: string | null): string {
   ].join(', ');
 }
 
+/** The headers of every answer, also of those Fastify sends before any hook runs (an undecodable address). */
+export function setBaseHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('X-Frame-Options', 'SAMEORIGIN');
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+}
+
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+  // A plain callback: every answer passes here, and a promise per answer is a cost of its own.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    setBaseHeaders(reply);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const chat = chatOrigin(app.ctx);
       reply.header('Content-Security-Policy', pagePolicy(chat));
       reply.header('Permissions-Policy', permissionsPolicy(chat));
     }
-    return payload;
+    done(null, payload);
   });
 }

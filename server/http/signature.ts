@@ -8,11 +8,12 @@ export type Fields = Record<string, FieldValue>;
  * `name=value` joined by "&", then `key=<token>` when a token was used.
  */
 export function signText(fields: Fields, token?: string | null): string {
-  const parts = Object.keys(fields)
-    .sort()
-    .map((name) => `${name}=${String(fields[name])}`);
-  if (token) parts.push(`key=${token}`);
-  return parts.join('&');
+  // Built by hand: every request passes here, mostly with one or two fields.
+  const names = Object.keys(fields).sort();
+  let text = '';
+  for (let i = 0; i < names.length; i++) text += `${i ? '&' : ''}${names[i]}=${String(fields[names[i]])}`;
+  if (token) text += `${names.length ? '&' : ''}key=${token}`;
+  return text;
 }
 
 /** MD5 of the UTF-8 sign text, lower-case hex. */
@@ -20,8 +21,9 @@ export function sign(fields: Fields, token?: string | null): string {
   return hash('md5', signText(fields, token), 'hex');
 }
 
+const HEX_DIGEST = /^[0-9a-f]{32}$/i;
+
 export function signatureMatches(received: string, fields: Fields, token?: string | null): boolean {
-  const want = Buffer.from(sign(fields, token), 'utf8');
-  const got = Buffer.from(received.toLowerCase(), 'utf8');
-  return got.length === want.length && timingSafeEqual(got, want);
+  if (!HEX_DIGEST.test(received)) return false;
+  return timingSafeEqual(Buffer.from(received, 'hex'), hash('md5', signText(fields, token), 'buffer'));
 }

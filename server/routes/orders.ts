@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { currentUser } from '../http/auth.js';
-import { ok, refused } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import { field, input } from '../http/validate.js';
 import { checkPreOrder, finishOrder, preOrder, queryOrderLog } from '../domain/orders.js';
 import { PAY_TYPES } from '../domain/money.js';
@@ -69,8 +69,8 @@ const orders: FastifyPluginAsync = async (app) => {
   app.post('/checkPreOrder', async (req) => {
     const f = input(req, CheckSchema);
     const reason = checkPreOrder(app.ctx, currentUser(req).id, f);
-    if (reason) throw refused(reason);
-    return ok(1);
+    // A refusal is the check's answer (0 with the reason), so the app reports the check as done.
+    return reason ? ok(0, reason) : ok(1);
   });
 
   app.post('/preOrder', { preHandler: app.limited('preOrder') }, async (req) => ok(preOrder(app.ctx, currentUser(req).id, input(req, PreOrderSchema))));

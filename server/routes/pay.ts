@@ -19,6 +19,7 @@ import {
   wxAppOrder,
   wxJsOrder,
 } from '../domain/payments.js';
+import { settleTrial } from '../domain/sheetTrials.js';
 
 const orderNo = (name = 'orderNo') => z.string({ error: `参数错误：${name}` }).regex(/^\d{8,40}$/, { error: '订单号有误' });
 const price = () => field.int('参数错误：price').pipe(z.number().min(0, { error: '金额有误' }).max(100_000_000, { error: '金额有误' }));
@@ -67,7 +68,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   app.get('/pay/paymentWayList', async (req) => {
     input(req, WaysSchema);
-    return ok(paymentWays(ctx));
+    return ok(paymentWays(ctx, user(req)));
   });
 
   const trade = (req: FastifyRequest, f: { orderNo: string; price: number }, channel: Channel, payType: number) =>
@@ -145,7 +146,9 @@ const pay: FastifyPluginAsync = async (app) => {
   if (ctx.sandbox) {
     app.post('/sandbox/pay/notify', { config: { auth: 'none' } }, async (req) => {
       const f = parseFields(NotifySchema, req.body ?? {});
-      return ok(notifyTrade(ctx, f, f.outcome));
+      // The pay screen's trials are trades of the sandbox too, tied to no order.
+      const trial = f.tradeNo ? settleTrial(ctx, f.tradeNo, f.outcome) : null;
+      return ok(trial ?? notifyTrade(ctx, f, f.outcome));
     });
   }
 };

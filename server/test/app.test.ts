@@ -120,6 +120,14 @@ describe('userInfo', () => {
       balance: 5000,
     });
   });
+
+  it.each([
+    ['an unknown token', { token: 'x'.repeat(43) }, 1005],
+    ['a wrong signature', { sign: 'f'.repeat(32) }, 1006],
+  ])('%s answers the whole failure envelope, data null', async (_name, opts, status) => {
+    const res = await s.get('/userInfo', { telephone: '' }, { token, ...opts });
+    expect(res).toEqual({ status, message: expect.stringMatching(/\S/), data: null });
+  });
 });
 
 describe('static files', () => {
@@ -127,6 +135,8 @@ describe('static files', () => {
     ['/static/index/back.png', 'image/svg+xml'],
     ['/static/login/bg.png', 'image/svg+xml'],
     ['/static/index/back.svg', 'image/svg+xml'],
+    // The activity screens' order button names a GIF, not a PNG with a drawn stand-in.
+    ['/static/activity/BtnBg.gif', 'image/gif'],
     ['/docs/document/app/agreement.html', 'text/html; charset=utf-8'],
     ['/docs/document/app/privacy.html', 'text/html; charset=utf-8'],
     ['/docs/document/app/precharge_agreement.html', 'text/html; charset=utf-8'],

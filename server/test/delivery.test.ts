@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'settings.json'), JSON.stringify({ api_base_url: '/api', pad: 'x'.repeat(2000) }));
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), SCRIPT);
+  writeFileSync(join(dist, 'sw.js'), SCRIPT);
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '禾风通信', display: 'standalone' }));
   writeFileSync(join(dist, 'assets', 'tiny-abc123.js'), 'export {};');
   writeFileSync(join(dist, 'assets', 'font-abc123.woff2'), Buffer.alloc(4096, 7));
   compressDir(dist);
@@ -97,7 +99,8 @@ describe('caching', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
-  it.each(['/', '/index.html', '/settings.json'])('%s is revalidated with its ETag or date', async (url) => {
+  // The service worker and the manifest too: a new build must reach the browser's update check.
+  it.each(['/', '/index.html', '/settings.json', '/sw.js', '/manifest.webmanifest'])('%s is revalidated with its ETag or date', async (url) => {
     const first = await get(url, { 'accept-encoding': 'gzip' });
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-cache');
@@ -111,6 +114,13 @@ describe('caching', () => {
     expect(byTag.rawPayload.length).toBe(0);
     expect((await get(url, { 'accept-encoding': 'gzip', 'if-modified-since': modified })).statusCode).toBe(304);
     expect((await get(url, { 'accept-encoding': 'gzip', 'if-none-match': '"other"' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])('%s is served as %s', async (url, type) => {
+    expect((await get(url)).headers['content-type']).toBe(type);
   });
 
   it('names each encoding with its own ETag', async () => {

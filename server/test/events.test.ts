@@ -130,6 +130,8 @@ describe('queryEventAndPackage', () => {
     const { token, cardId } = await demo(EVENT_DEMO.joinedRecently);
     const { data } = await s.get('/queryEventAndPackage', { cardId }, { token });
     expect(data).toEqual({
+      // The joined event by id too: the entrance marks that one entry as joined.
+      eventId: eventId(s, MAIN_EVENT),
       eventName: MAIN_EVENT,
       orderTime: Math.floor((T0 - HOUR) / 1000),
       status: 1,
@@ -150,7 +152,7 @@ describe('queryEventAndPackage', () => {
   it('a card in no event gets an empty record', async () => {
     const u = await freshUser();
     const { data } = await s.get('/queryEventAndPackage', { cardId: u.cardId }, { token: u.token });
-    expect(data).toMatchObject({ eventName: '', orderTime: 0, status: 0, packageName: '' });
+    expect(data).toMatchObject({ eventId: 0, eventName: '', orderTime: 0, status: 0, packageName: '' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import { clientSign, startServer, type TestServer } from './client.js';
 
 let s: TestServer;
@@ -64,6 +65,18 @@ describe('bad input answers an envelope and stores nothing', () => {
     expect(body.status).toBe(1001);
     if (message) expect(body.message).toBe(message);
     expect(JSON.stringify(body)).not.toMatch(/at .*\.(ts|js):\d+|Error:/);
+    expect(s.count('telemetry')).toBe(before);
+  });
+
+  it('a compressed body is refused, not inflated: bad input, nothing stored', async () => {
+    const before = s.count('telemetry');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/action',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(signed({ message: 'a' })),
+    });
+    expect(res.json()).toEqual({ status: 1001, message: '不支持的请求内容编码', data: null });
     expect(s.count('telemetry')).toBe(before);
   });
 

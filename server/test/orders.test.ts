@@ -166,24 +166,36 @@ describe('checkPreOrder', () => {
     const check = () => a.post('/checkPreOrder', { type: 3, telephone: '', cardId: a.cardId, payType: 3 });
     const preview = await a.post('/preOrder', packageOrder(a, pkgs.big, { payType: 3 }));
     expect(preview).toMatchObject({ status: 1007, message: expect.stringContaining('本期已订购基础套餐') });
-    expect(await check()).toMatchObject({ status: 1007, message: preview.message });
+    // The check itself answers: refused, with the pre-order's reason.
+    expect(await check()).toMatchObject({ status: 200, data: 0, message: preview.message });
     await a.post('/preOrder', packageOrder(a, pkgs.addon, { payType: 3 }));
     expect((await check()).data).toBe(1);
     await a.post('/preOrder', packageOrder(a, pkgs.big, { payType: 3, cardPackageEffectType: 2 }));
     expect((await check()).data).toBe(1);
   });
 
+  it('judges the order the checkout priced, not a refused pricing asked for since (on another phone)', async () => {
+    const a = await account(s, { basePackage: pkgs.base });
+    await a.post('/preOrder', packageOrder(a, pkgs.addon, { payType: 3 }));
+    expect((await a.post('/preOrder', packageOrder(a, pkgs.big, { payType: 3 }))).status).toBe(1007);
+    expect(await a.post('/checkPreOrder', { type: 3, telephone: '', cardId: a.cardId, payType: 3 })).toMatchObject({ status: 200, data: 1 });
+  });
+
+  // A refusal is the check's answer (data 0, the reason as message); a request it cannot judge fails.
   it.each([
-    ['a recharge paid from balances', { type: 2, cardId: '', payType: 1 }, 1007],
-    ['a closed card', { type: 3, payType: 3, closed: true }, 1007],
-    ['another user’s card', { type: 3, payType: 3, foreign: true }, 1004],
-    ['an unknown pay type', { type: 3, payType: 4 }, 1001],
-  ])('refuses %s', async (_, c, status) => {
+    ['a recharge paid from balances', { type: 2, cardId: '', payType: 1 }, { status: 200, data: 0, message: '充值不支持余额支付' }],
+    ['a card recharge paid from balances', { type: 1, cardId: '', payType: 1 }, { status: 200, data: 0, message: '充值不支持余额支付' }],
+    ['a closed card', { type: 3, payType: 3, closed: true }, { status: 200, data: 0, message: '该卡已销户，无法办理' }],
+    ['a package order without a card', { type: 3, cardId: '', payType: 3 }, { status: 200, data: 0, message: '请先绑定设备卡' }],
+    ['an activation without a card', { type: 0, cardId: '', payType: 3 }, { status: 200, data: 0, message: '请先绑定设备卡' }],
+    ['another user’s card', { type: 3, payType: 3, foreign: true }, { status: 1004, data: null }],
+    ['an unknown pay type', { type: 3, payType: 4 }, { status: 1001, data: null }],
+  ])('%s', async (_, c, answer) => {
     const a = await account(s);
     const b = await account(s);
     if ('closed' in c) s.app.ctx.db.prepare("UPDATE cards SET card_status = '已销户' WHERE id = ?").run(a.cardId);
     const cardId = 'cardId' in c ? c.cardId : 'foreign' in c ? b.cardId : a.cardId;
-    expect((await a.post('/checkPreOrder', { type: c.type, telephone: '', cardId, payType: c.payType })).status).toBe(status);
+    expect(await a.post('/checkPreOrder', { type: c.type, telephone: '', cardId, payType: c.payType })).toMatchObject(answer);
   });
 });
 
@@ -313,7 +325,11 @@ describe('recharges and activation', () => {
     expect((await a.post('/finishOrder', { telephone: '', orderNo: pre.data.orderNo, cardId: a.cardId })).data).toBe(1);
     expect(balances(s, a)).toEqual({ card: 2000, account: 4000 });
     expect(count('SELECT COUNT(*) AS n FROM subscriptions WHERE card_id = ? AND cancelled = 0', a.cardId)).toBe(1);
-    expect((await a.post('/checkPreOrder', { type: 0, telephone: '', cardId: a.cardId, payType: 3, openid: '' })).status).toBe(1007);
+    expect(await a.post('/checkPreOrder', { type: 0, telephone: '', cardId: a.cardId, payType: 3, openid: '' })).toMatchObject({
+      status: 200,
+      data: 0,
+      message: '该卡已参加活动',
+    });
   });
 });
 

@@ -43,6 +43,27 @@ describe('paymentWayList', () => {
     }
   });
 
+  it('offers the aggregator demo account its own ways, whatever the setting', async () => {
+    const token = await s.login('13800000034');
+    const ways = async () => (await s.get('/pay/paymentWayList', { telephone: '', appCode: 'hefeng', env: 'android' }, { token })).data;
+    const aggregators = [
+      { name: '微信支付', value: 7, code: 'wx', companyCode: 'yuyan' },
+      { name: '支付宝', value: 6, code: 'alipay', companyCode: 'adapay' },
+    ];
+    expect(await ways()).toEqual(aggregators);
+    setConfigValue(s.app.ctx, 'PAYMENT_WAYS', 'alipay');
+    try {
+      expect(await ways()).toEqual(aggregators);
+      // Everyone else follows the setting.
+      const other = await account(s);
+      expect((await other.get('/pay/paymentWayList', { telephone: '', appCode: 'hefeng', env: 'android' })).data).toEqual([
+        { name: '支付宝', value: 10, code: 'alipay', companyCode: 'alipay' },
+      ]);
+    } finally {
+      setConfigValue(s.app.ctx, 'PAYMENT_WAYS', 'wx,alipay');
+    }
+  });
+
   it('needs a login', async () => {
     expect((await s.get('/pay/paymentWayList', { telephone: '', appCode: 'hefeng', env: 'android' })).status).toBe(1005);
   });

@@ -39,6 +39,8 @@ describe('pages', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'none'"]);
+    // The app's service worker and manifest come from its own origin, nothing else does.
+    expect([csp.get('worker-src'), csp.get('manifest-src')]).toEqual([["'self'"], ["'self'"]]);
     expect(res.headers).toMatchObject({
       'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',

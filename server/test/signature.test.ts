@@ -39,6 +39,8 @@ describe('signature check over HTTP', () => {
     ['wrong', { sign: clientSign({ platform: 'ios' }) }, 1006],
     ['missing', { sign: null }, 1006],
     ['empty', { sign: '' }, 1006],
+    ['not hex, digest length', { sign: 'g'.repeat(32) }, 1006],
+    ['one digit too many', { sign: clientSign({ platform: 'android' }) + '0' }, 1006],
     ['keyed although no token was sent', { signToken: 'whatever' }, 1006],
   ])('token-free path: %s', async (_name, opts, status) => {
     const res = await s.get('/getLatestVersion', { platform: 'android' }, opts);

@@ -95,7 +95,7 @@ export interface Activity extends ActivityCheckout {
 
 /** `state` is the screen as the view sees it. */
 export function createActivity(ctx: AppContext, state: ActivityState, hooks: ActivityHooks): Activity {
-  const { api, storage, log, globalData } = ctx;
+  const { api, storage, log } = ctx;
   const pay = createActivityCheckout(ctx, state, hooks);
   const switchFields = Object.fromEntries(hooks.switches.map((name) => [name, ACTIVITY_SWITCHES[name]]));
 
@@ -111,6 +111,11 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
 
   /** Only the latest request's answer is taken, so a quick second pick is not undone by the first. */
   let packagesAsked = 0;
+  /** Without its own list the picked event shows none: another event's prices would be wrong for it. */
+  const dropPackages = (why: unknown): void => {
+    log.error('queryEventPackageInfo', why);
+    state.packageList = [];
+  };
   /** Without an event the server answers for the card's event, else the first active one. */
   const loadPackages = (eventId?: unknown): void => {
     const asked = ++packagesAsked;
@@ -118,10 +123,12 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
     api.queryEventPackageInfo({ telephone: '', cardId: state.bindCardId, ...event }).then(
       (res) => {
         if (asked !== packagesAsked) return;
-        if (!Array.isArray(res.data)) return log.error('queryEventPackageInfo', res);
+        if (!Array.isArray(res.data)) return dropPackages(res);
         state.packageList = [...res.data].reverse();
       },
-      (err: unknown) => log.error('queryEventPackageInfo', err),
+      (err: unknown) => {
+        if (asked === packagesAsked) dropPackages(err);
+      },
     );
   };
 
@@ -140,11 +147,10 @@ export function createActivity(ctx: AppContext, state: ActivityState, hooks: Act
   };
 
   const loadUser = (): void => {
-    api.userInfo({ telephone: '' }).then(
+    ctx.user.load().then(
       (res) => {
         const user = res.data && typeof res.data === 'object' ? res.data : null;
         state.userInfo = user;
-        globalData.userInfo = user;
         state.bindCardId = user?.bindCardId ?? 0;
         loadCard();
         loadPackages();

@@ -167,8 +167,14 @@ describe('texts', () => {
     expect(lowestPriceText(content, packages)).toBe(shown);
   });
 
-  it('the rule reads 0 before the packages arrive', () => {
-    expect(lowestPriceText('套餐低至', [])).toBe('套餐低至0元/月');
+  it.each([
+    ['quotes a package priced 0 as 0', [{ billFlow: 0, salePrice: 0, specialPrice: 0 }], '套餐低至0元/月'],
+    ['is left out without packages', [], ''],
+    ['is left out for a price that is not a number', [{ specialPrice: '九块九' as unknown as number }], ''],
+    ['is left out for a null price', [{ specialPrice: null as unknown as number }], ''],
+    ['is left out for a missing price', [{}], ''],
+  ])('the rule %s', (_n, list, shown) => {
+    expect(lowestPriceText('套餐低至', list)).toBe(shown);
   });
 
   it.each([

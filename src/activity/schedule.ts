@@ -3,6 +3,7 @@
 // layout of the event tiles. No screen state here, so it is tested alone.
 import type { EventRecord, PackageRecord } from '../api/records';
 import type { AppContext } from '../app/context';
+import { UNKNOWN_FIGURE, gbNumber, yuanNumber } from '../utils/format';
 
 export interface ScheduleEntry {
   /** Cash-back of the period, in fen. */
@@ -114,20 +115,25 @@ export function readSchedule(text: unknown, log: { error(label: string, value: u
 
 export const LOWEST_PRICE = '套餐低至';
 
-/** A text with "套餐低至" quotes the last package's special price; any other text stays. */
+/**
+ * A text with "套餐低至" quotes the last package's special price; any other text stays.
+ * Without a package price to quote (no packages, or a price that is not a number) the
+ * text is '' and the line is left out, rather than a bare "套餐低至".
+ */
 export function lowestPriceText(content: string, packages: readonly Partial<PackageRecord>[]): string {
   if (!content.includes(LOWEST_PRICE)) return content;
-  const last = packages[packages.length - 1];
-  return `${LOWEST_PRICE}${Number(last?.specialPrice ?? 0) / 100}元/月`;
+  if (packages.length === 0) return '';
+  const yuan = yuanNumber(packages[packages.length - 1]?.specialPrice);
+  return yuan === UNKNOWN_FIGURE ? '' : `${LOWEST_PRICE}${yuan}元/月`;
 }
 
 /** Plain divisions, not the app's formatting: 512 MB is 0.5GB, 199 fen 1.99. */
 export function gbText(mb: unknown): string {
-  return `${(Number(mb) || 0) / 1024}GB`;
+  return `${gbNumber(mb)}GB`;
 }
 
 export function perMonthText(fen: unknown): string {
-  return `${(Number(fen) || 0) / 100}元/月`;
+  return `${yuanNumber(fen)}元/月`;
 }
 
 /** One tile for a single event (or none yet), two side by side for two or more. */

@@ -30,7 +30,8 @@ export interface CardRecord {
   activationTime: string;
   balance: number;
   couponBalance: number;
-  canJoinEvent: boolean;
+  /** A yes/no flag: true, 1 or "true" all mean yes. */
+  canJoinEvent: boolean | number | string;
 }
 
 export interface PackageRecord {
@@ -85,7 +86,8 @@ export interface CouponRecord {
 export interface EventRecord {
   id: number;
   name: string;
-  canJoin: boolean | number;
+  /** A yes/no flag like the card's `canJoinEvent`. */
+  canJoin: boolean | number | string;
   specialType: number;
   activationPrice: number;
   coupons: string;
@@ -95,6 +97,8 @@ export interface EventRecord {
 }
 
 export interface EventSubscriptionRecord {
+  /** The joined event's id, where the server names it. */
+  eventId?: number | string | null;
   eventName: string;
   orderTime: number;
   status: number;

@@ -104,6 +104,7 @@ export const eventSchema = record({
 
 export const eventSubscriptionSchema = z.nullish(
   record({
+    eventId: num,
     eventName: str,
     orderTime: num,
     status: num,

@@ -7,13 +7,17 @@ import { createCommon } from '../utils/common';
 import type { RequestClient } from '../utils/request';
 import { createRequest } from '../utils/request';
 import type { AppStorage } from '../shell/storage';
-import { createStorage } from '../shell/storage';
+import { StorageKeys, createStorage } from '../shell/storage';
 import type { GlobalData } from '../shell/globalData';
 import { createGlobalData } from '../shell/globalData';
+import type { CurrentUser } from '../shell/currentUser';
+import { createCurrentUser } from '../shell/currentUser';
 import type { Logger } from '../shell/log';
 import { createLogger } from '../shell/log';
 import type { Query, ScreenCtor, ScreenModel } from '../shell/screen';
 import { ScreenStack } from '../shell/stack';
+import type { LastKnown } from '../offline/lastKnown';
+import { lazyLastKnown } from '../offline/lazyLastKnown';
 
 /** Said when a screen does not open; offline, the usual cause is its code not loaded yet. */
 export const NAV_FAILED_TEXT = '页面打开失败，请检查网络后重试';
@@ -25,10 +29,14 @@ export interface AppContext {
   request: RequestClient;
   storage: AppStorage;
   globalData: GlobalData;
+  /** The user record and its current card, one copy for every screen. */
+  user: CurrentUser;
   log: Logger;
   nav: ScreenStack;
   settings: Settings;
   common: Common;
+  /** The last answers home and 我的 showed, for drawing without a network. */
+  lastKnown: LastKnown;
 }
 
 export interface ContextOptions {
@@ -47,7 +55,15 @@ export function createContext(opts: ContextOptions): AppContext {
   const raw = opts.raw ?? (<T>(v: T) => v);
   const { host, settings } = opts;
   const log = opts.log ?? createLogger({ now: () => host.timers.now() });
-  const storage = createStorage(host.storage);
+  const lastKnown = lazyLastKnown({
+    store: host.records,
+    // Kept beside the token: logout and an expired login clear it with the rest of the store.
+    owner: { get: () => storage.get(StorageKeys.lastKnownId), set: (id) => storage.set(StorageKeys.lastKnownId, id) },
+    now: () => host.timers.now(),
+    log,
+  });
+  // Whatever clears the store (logout, an expired login) forgets the last known answers with it.
+  const storage = createStorage(host.storage, { onClear: () => void lastKnown.wipe() });
   const globalData = createGlobalData();
   // The stack needs the context to create screens; the context needs the stack.
   const holder: { ctx?: AppContext } = {};
@@ -62,6 +78,7 @@ export function createContext(opts: ContextOptions): AppContext {
   const request = createRequest({ host, storage, nav, log, settings });
   const api = createApi(request, log);
   const common = createCommon({ host, storage, nav, api, settings });
-  holder.ctx = raw({ host, api, request, storage, globalData, log, nav, settings, common });
+  const user = createCurrentUser({ api, globalData });
+  holder.ctx = raw({ host, api, request, storage, globalData, user, log, nav, settings, common, lastKnown });
   return holder.ctx;
 }

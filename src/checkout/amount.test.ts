@@ -13,7 +13,10 @@ describe('custom amount', () => {
     ['.5', '.5', 50],
     ['7.', '7.', 700],
     ['00', '0', 0],
-    ['007', '007', 700],
+    ['0', '0', 0],
+    ['007', '7', 700],
+    ['012.34', '12.34', 1234],
+    ['000.5', '0.5', 50],
     ['100000', '99999', 9999900],
     ['99999.99', '99999', 9999900],
     ['99998.99', '99998.99', 9999899],
@@ -22,6 +25,17 @@ describe('custom amount', () => {
     ['12a3', '12', 1200],
     ['abc', '', 0],
     ['.', '.', 0],
+    // Cut at the first character that is not part of the amount, never read as a number.
+    ['1e3', '1', 100],
+    ['1e6', '1', 100],
+    ['5 0', '5', 500],
+    ['-5', '', 0],
+    ['+5', '', 0],
+    [' 5', '', 0],
+    ['0x1F', '0', 0],
+    ['Infinity', '', 0],
+    ['５', '', 0],
+    ['1,000', '1', 100],
   ])('%s shows %s and is %i fen', (typed, shown, fen) => {
     expect(cutAmountText(typed)).toBe(shown);
     expect(yuanToFen(cutAmountText(typed))).toBe(fen);

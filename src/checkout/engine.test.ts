@@ -229,6 +229,9 @@ describe('eligibility refused or failed', () => {
     ['account', FAILED, ['点击APP支付按钮type:2账户充值,支付方式:31', '检查预下单资格失败,原因:系统繁忙'], '系统繁忙'],
     ['activity', REFUSED, ['卡板激活:点击支付按钮APP', '检查预下单资格成功'], '本卡暂不能订购'],
     ['activity', FAILED, ['卡板激活:点击支付按钮APP'], '系统繁忙'],
+    // Refused without a reason: the tap still gets an answer.
+    ['package', ok(0, ''), ['cardId:7,点击APP支付按钮type:3订购套餐,支付方式:31', 'cardId:7检查预下单资格成功'], ORDER_REFUSED_TEXT],
+    ['activity', ok(0, ''), ['卡板激活:点击支付按钮APP', '检查预下单资格成功'], ORDER_REFUSED_TEXT],
   ] as const)('%s, %j: reports %j and shows "%s"; nothing more', async (column, answer, reported, shown) => {
     const h = checkoutHost().reply('/checkPreOrder', answer);
     const o = await openCheckout(column, h);

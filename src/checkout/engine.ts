@@ -130,6 +130,29 @@ export interface Checkout {
   finishOrder(orderNo?: string): void;
 }
 
+/**
+ * The provider check before a sheet: whether the phone offers the provider's sheet.
+ * Offered: `offered` runs; not offered: a toast names the app to install; when the
+ * host cannot tell, nothing more happens. `settled` runs first in every case.
+ */
+export function whenProviderOffered(ctx: Pick<AppContext, 'host' | 'log'>, provider: Provider, offered: () => void, settled?: () => void): void {
+  const { host, log } = ctx;
+  host.payment.providers().then(
+    (providers) => {
+      settled?.();
+      if (!providers.includes(provider)) {
+        host.ui.showToast({ title: INSTALL_TEXT[provider], icon: 'none' });
+        return;
+      }
+      offered();
+    },
+    (err: unknown) => {
+      log.error('getProvider', err);
+      settled?.();
+    },
+  );
+}
+
 const NO_ORDER: OrderFields = { price: 0, couponId: '', autoRecharge: '', cardPackageId: '', cardPackageEffectType: 1 };
 
 /**
@@ -397,7 +420,8 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
         (answer) => {
           report(ctx, t.eligible(card));
           if (!sameNumber(answer.data, 1)) {
-            notify(answer.message);
+            // Refused: the tap is answered, with our text when the server gave none.
+            common.showLoading(answer.message || ORDER_REFUSED_TEXT);
             stopPaySpinner();
             return;
           }
@@ -421,20 +445,7 @@ export function createCheckout(ctx: AppContext, col: Column, state: CheckoutStat
     },
 
     pay(provider) {
-      host.payment.providers().then(
-        (offered) => {
-          stopPaySpinner();
-          if (!offered.includes(provider)) {
-            host.ui.showToast({ title: INSTALL_TEXT[provider], icon: 'none' });
-            return;
-          }
-          checkout.requestPayment(provider);
-        },
-        (err: unknown) => {
-          log.error('getProvider', err);
-          stopPaySpinner();
-        },
-      );
+      whenProviderOffered(ctx, provider, () => checkout.requestPayment(provider), stopPaySpinner);
     },
 
     requestPayment(provider) {

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import type { CardRecord, PackageRecord, UserRecord } from '../api/records';
 import { StorageKeys, type StoredCoupon } from '../shell/storage';
 import { routes } from '../shell/routes';
-import { calePriceString } from '../utils/common';
+import { UNKNOWN_FIGURE, calePriceString, minusYuanText, readNumber, yuanText } from '../utils/format';
 import { PACKAGE } from './columns';
 import { createCheckout, type Checkout, type CheckoutState, type Preview } from './engine';
 import { ALIPAY_LABEL, BALANCE_LABEL, WECHAT_LABEL, isAggregator } from './ways';
@@ -18,13 +18,13 @@ export const NO_CASHBACK = '0.0元';
 export type ChosenCoupon = StoredCoupon;
 
 /** "-5元", "-5.5元": the coupon's price in yuan, negated. */
-export function minusYuan(fen: number | string): string {
-  return `${-(Number(fen) / 100)}元`;
-}
+export const minusYuan = minusYuanText;
 
 /** A balance part as the rows show it: negated yuan, or "0.0元" when nothing is taken. */
-export function partText(fen: number | undefined): string {
-  return fen ? `${calePriceString(-fen)}元` : NO_CASHBACK;
+export function partText(fen: unknown): string {
+  if (fen === undefined || fen === null) return NO_CASHBACK;
+  const n = readNumber(fen);
+  return n === 0 ? NO_CASHBACK : yuanText(n === null ? n : -n);
 }
 
 const noticeLines = (order: string) => [
@@ -96,6 +96,8 @@ export interface PackageCheckout {
   noticeLines(): string[];
   /** The server's price; the package's while the preview has none. */
   payAmountText(): string;
+  /** The preview's validity; a placeholder once a preview came back without one (refused, say). */
+  periodText(): string;
   toggleAutoRecharge(on: boolean): void;
   toggleCashBack(on: boolean): void;
   toggleAgree(): void;
@@ -163,7 +165,7 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
       state.effectType = routes.submit.parse(query).effectType;
       state.selectedPackage = storage.getJson(StorageKeys.selectedPackage) ?? { billType: '' };
       userPending = true;
-      api.userInfo({ telephone: '' }).then(
+      ctx.user.load().then(
         (res) => {
           userPending = false;
           state.bindCardId = res.data?.bindCardId ?? '';
@@ -224,7 +226,14 @@ export function createPackageCheckout(ctx: AppContext, state: PackageState, opts
     noticeLines: () => (state.versionShow === 'old' ? NOTICE_OLD : NOTICE_NEW),
     payAmountText() {
       const price = state.yu_data.price;
-      return calePriceString(price === undefined || price === null ? Number(state.selectedPackage.salePrice ?? 0) : Number(price));
+      return calePriceString(price === undefined || price === null ? state.selectedPackage.salePrice : price);
+    },
+
+    periodText() {
+      const period = state.yu_data.cardPackagePeriod;
+      if (typeof period === 'string' && period.trim()) return period;
+      // Blank while the first preview is on its way (the spinner covers the screen).
+      return state.loadGif ? '' : UNKNOWN_FIGURE;
     },
 
     toggleAutoRecharge(on) {

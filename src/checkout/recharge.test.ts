@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sentFields } from '../testing/screen';
+import { ok } from '../host/memory';
 import { BASE, CARD_ID, WAY, checkoutHost, openCheckout, settle, transient, type CheckoutModel } from '../testing/checkout';
 import { MIN_AMOUNT_TEXT } from './engine';
 import type { RechargeModel } from './recharge';
@@ -7,7 +8,7 @@ import type { RechargeModel } from './recharge';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const open = (column: 'card' | 'account') => openCheckout<RechargeModel & CheckoutModel & { shownBalance: number }>(column);
+const open = (column: 'card' | 'account', h = checkoutHost()) => openCheckout<RechargeModel & CheckoutModel & { shownBalance: number | null }>(column, h);
 
 describe('card and account recharge', () => {
   it.each([
@@ -19,6 +20,13 @@ describe('card and account recharge', () => {
     expect([o.model.isMarked(fen), o.model.custom, o.model.shownBalance]).toEqual([true, false, balance]);
     expect(sentFields(o.host, '/preOrder').map((f) => ({ price: f.price, priceType: f.priceType }))).toEqual(previews);
     expect(o.ctx.globalData.userInfo).toMatchObject({ bindCardId: CARD_ID, balance: 5000 });
+  });
+
+  it.each(['card', 'account'] as const)('%s: a balance the server left out is no figure, not 0', async (column) => {
+    const h = checkoutHost()
+      .reply('/userInfo', ok({ bindCardId: CARD_ID, balance: null }))
+      .reply('/queryCardList', ok([{ id: CARD_ID, balance: null }]));
+    expect((await open(column, h)).model.shownBalance).toBeNull();
   });
 
   it.each([
@@ -41,9 +49,15 @@ describe('card and account recharge', () => {
     ['12.345', '12.34', 1234],
     ['100000', '99999', 9999900],
     ['00', '0', 0],
+    ['1e3', '1', 100],
+    ['5 0', '5', 500],
+    ['012.34', '12.34', 1234],
+    // Nothing left of the text: no amount, not the one before.
+    ['-5', '', 0],
   ])('typing %s shows %s and makes %i fen', async (typed, shown, fen) => {
     const o = await open('card');
     o.model.chooseCustom();
+    o.model.inputChange('8.8');
     o.model.inputChange(typed);
     expect([o.model.value, o.model.amount]).toEqual([shown, fen]);
   });

@@ -3,7 +3,7 @@
 // which holds the screen's checkout.
 import type { AppContext } from '../app/context';
 import type { UserRecord } from '../api/records';
-import { calePriceString } from '../utils/common';
+import { yuanText } from '../utils/format';
 import { createCheckout, type Checkout, type CheckoutState } from './engine';
 import type { Column } from './columns';
 import { cutAmountText, yuanToFen, type Preset } from './amount';
@@ -67,10 +67,9 @@ export function createRecharge(ctx: AppContext, column: Column, state: RechargeS
   const recharge: Recharge = {
     checkout,
     loadUser(then) {
-      const { api, globalData, log } = ctx;
-      api.userInfo({ telephone: '' }).then(
+      const { log } = ctx;
+      ctx.user.load().then(
         (res) => {
-          globalData.userInfo = res.data;
           state.userInfo = res.data ?? { balance: 0 };
           state.bindCardId = res.data?.bindCardId ?? '';
           recharge.choosePreset(state.amount);
@@ -100,7 +99,7 @@ export function createRecharge(ctx: AppContext, column: Column, state: RechargeS
       return !state.custom && state.amount === fen;
     },
     amountText() {
-      return state.amount ? `${calePriceString(state.amount)}元` : '';
+      return state.amount ? yuanText(state.amount) : '';
     },
   };
   return recharge;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bridgePayload, firstAction, resolveWebViewSrc } from './webView';
+import { bridgePayload, firstAction, loadedErrorPage, resolveWebViewSrc } from './webView';
 
 const APP = 'http://app.test/';
 
@@ -28,6 +28,20 @@ describe('web view', () => {
     ['an untagged message', frame, 'http://app.test', { action: '加载失败' }, undefined],
   ])('message from %s', (_n, source, origin, data, want) => {
     expect(bridgePayload({ source, origin, data }, frame, 'http://app.test/src/hybrid/html/index.html')).toEqual(want);
+  });
+
+  const page = {} as Document;
+  const blocked = (): Document => {
+    throw new DOMException('Blocked a frame', 'SecurityError');
+  };
+  it.each([
+    ['a page of ours that loaded', 'http://app.test/docs/a.html', () => page, false],
+    ['a page of ours in the error page', 'http://app.test/docs/a.html', () => null, true],
+    ['a page of ours the browser will not let us read', 'http://app.test/docs/a.html', blocked, true],
+    ['a page of another host, unreadable whether or not it loaded', 'https://docs.test/a.html', () => null, false],
+    ['no page', null, () => null, false],
+  ] as [string, string | null, () => Document | null, boolean][])('first load of %s is the error page: %s', (_n, href, read, want) => {
+    expect(loadedErrorPage(href, 'http://app.test', read)).toBe(want);
   });
 
   it.each([

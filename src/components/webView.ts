@@ -46,6 +46,20 @@ export function originOf(href: string): string | null {
   }
 }
 
+/**
+ * Whether a frame's first load brought the browser's error page (no network, no answer)
+ * instead of the page asked for. That page has no origin, so a page of the app's own
+ * origin whose document cannot be reached did not load; of another origin nothing can be told.
+ */
+export function loadedErrorPage(frameHref: string | null, appOrigin: string, frameDocument: () => Document | null): boolean {
+  if (!frameHref || originOf(frameHref) !== appOrigin) return false;
+  try {
+    return frameDocument() === null;
+  } catch {
+    return true;
+  }
+}
+
 export interface IncomingMessage {
   source: unknown;
   origin: string;

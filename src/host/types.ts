@@ -23,6 +23,8 @@ export interface HttpRequest {
   data: Fields;
   /** ms */
   timeout: number;
+  /** How a POST's fields travel: a JSON object (the default) or a URL-encoded form. */
+  encoding?: 'json' | 'form';
 }
 
 export interface HttpResponse {
@@ -192,8 +194,27 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** Whether the device has a network; the browser's word for it, not a promise that the server answers. */
+export interface NetworkService {
+  online(): boolean;
+  /** Calls back on every change; returns the unsubscribe. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
+/** An asynchronous store of structured records that outlives a run (IndexedDB in a browser). */
+export interface RecordStore {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 export interface Host {
   storage: KeyValueStore;
+  /** Last known answers of the screens, kept for when the network is gone. */
+  records: RecordStore;
+  network: NetworkService;
   http: HttpService;
   ui: UiService;
   system: SystemService;

@@ -17,7 +17,7 @@ export interface PickerState {
 
 export interface PackagePicker {
   onShow(): void;
-  /** The user record into globalData; null (logged, indicator hidden) on failure. */
+  /** The user record, kept for the app; null (logged, indicator hidden) on failure. */
   loadUser(): Promise<Partial<UserRecord> | null>;
   /**
    * The style switch, then the list. A failed switch read keeps the compact style
@@ -30,15 +30,14 @@ export interface PackagePicker {
 
 /** `state` is the screen as the view sees it; `checkoutUrl` is where a picked package goes. */
 export function createPackagePicker(ctx: AppContext, state: PickerState, checkoutUrl: string): PackagePicker {
-  const { api, log, globalData, storage, common } = ctx;
+  const { api, log, storage, common } = ctx;
   return {
     onShow() {
       state.versionShow = storage.get(StorageKeys.versionShow) || 'new';
     },
     async loadUser() {
       try {
-        const res = await api.userInfo({ telephone: '' });
-        globalData.userInfo = res.data;
+        const res = await ctx.user.load();
         state.bindCardId = res.data?.bindCardId ?? '';
         state.telephone = res.data?.telephone ?? '';
         return res.data ?? {};

@@ -28,6 +28,9 @@ export function cardInEvent(api: Pick<Api, 'queryEventAndPackage'>, cardId: numb
 
 const activityCard = (card: RoutingCard | null | undefined) => sameNumber(card?.showEvent, 1) && card?.inEvent !== true;
 
+/** `SINGLE_EVENT_TYPE` when the configuration list does not carry it: the single-event screen. */
+export const SINGLE_EVENT_DEFAULT = '1';
+
 export interface RoutingConfig {
   /** `EVENT_SHOW_TYPE`, default "1". */
   EventShowType: number | string;

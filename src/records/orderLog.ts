@@ -46,32 +46,27 @@ export interface OrderLog<T> {
 
 /** `state` is the screen as the view sees it. */
 export function createOrderLog<T extends OrderLogRecord>(ctx: AppContext, state: OrderLogState<T>, opts: OrderLogOptions<T>): OrderLog<T> {
-  const { globalData, api, log } = ctx;
+  const { user, api, log } = ctx;
 
-  const takeUser = (user: Partial<UserRecord>): void => {
-    state.bindCardId = user.bindCardId ?? '';
-    opts.takeUser?.(user);
+  const takeUser = (record: Partial<UserRecord>): void => {
+    state.bindCardId = record.bindCardId ?? '';
+    opts.takeUser?.(record);
   };
 
-  /** The shared user record when some screen has loaded it, else the server's. */
-  const findCard = (): Promise<boolean> => {
-    if (globalData.userInfo) {
-      takeUser(globalData.userInfo);
-      return Promise.resolve(true);
-    }
-    return api.userInfo({ telephone: '' }).then(
-      (res) => {
-        log.log('查询用户信息', res);
-        globalData.userInfo = res.data;
-        takeUser(res.data ?? {});
-        return true;
-      },
-      (err: unknown) => {
-        log.error('查询用户信息', err);
-        return false;
-      },
-    );
-  };
+  /** The current card as the app knows it now, else as the server says. */
+  const findCard = (): Promise<boolean> =>
+    user
+      .known((res) => log.log('查询用户信息', res))
+      .then(
+        (record) => {
+          takeUser(record ?? {});
+          return true;
+        },
+        (err: unknown) => {
+          log.error('查询用户信息', err);
+          return false;
+        },
+      );
 
   const loadList = (): void => {
     api.queryOrderLog({ telephone: '', cardId: state.bindCardId, type: opts.logType }).then(

@@ -21,9 +21,10 @@ export function createGlobalData(): GlobalData {
   };
 }
 
-/** What logout forgets. */
+/** What logout forgets: everything that describes one user (the period copy included). */
 export function resetUserGlobals(g: GlobalData): void {
   g.userInfo = null;
   g.userCardList = null;
   g.firstGoStep = null;
+  g.packageInfo = null;
 }

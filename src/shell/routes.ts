@@ -130,6 +130,13 @@ export interface PayResultQuery {
   message?: string;
 }
 
+export interface PayQuery {
+  /** The order the pay screen tries the sheet with. */
+  orderNo?: string;
+  /** Fen. */
+  amount?: number | string;
+}
+
 export interface FeedbackInfoQuery {
   id: number | string;
 }
@@ -193,7 +200,11 @@ export const routes = {
   customerService: plain('pages/customer_service/index'),
   subtract: plain('pages/Subtract/index'),
   my: plain('pages/my/index'),
-  pay: plain('pages/pay/index'),
+  pay: {
+    path: 'pages/pay/index',
+    url: (q?: PayQuery) => screenAddress('pages/pay/index', { orderNo: q?.orderNo, amount: q?.amount }),
+    parse: (query) => ({ orderNo: text(query, 'orderNo').trim(), amount: text(query, 'amount').trim() }),
+  } satisfies OptionalRoute<PayQuery, { orderNo: string; amount: string }>,
   step: {
     path: 'pages/step/index',
     url: (q) => screenAddress('pages/step/index', { step: q.step, my: q.my, iccidShort: q.iccidShort, result: q.result }),

@@ -78,6 +78,18 @@ describe('screen stack', () => {
     expect(await nav.back()).toBe('exit');
   });
 
+  it('from the only screen, back and the back arrow both open the screen beneath it; a root screen stays', async () => {
+    const nav = make();
+    await nav.reLaunch('/pages/about_us/index');
+    expect(await nav.back()).toBe('beneath');
+    expect(nav.entries.map((e) => e.path)).toEqual(['pages/set_up/index']);
+    await nav.navigateBack();
+    expect(nav.entries.map((e) => e.path)).toEqual(['pages/my/index']);
+    await nav.navigateBack();
+    expect([nav.entries.map((e) => e.path), nav.descents]).toEqual([['pages/my/index'], 2]);
+    expect(calls).toContain('pages/about_us/index:unload');
+  });
+
   it('ignores an unknown path and keeps the tab bar flag', async () => {
     const nav = make();
     await nav.reLaunch('/pages/index/index');

@@ -1,7 +1,7 @@
 import type { Navigator, NavigateOptions, NavResult } from './navigator';
 import type { Query, ScreenCtor, ScreenModel } from './screen';
 import type { PageSpec } from './pages';
-import { findPage, isTabPath, parseUrl } from './pages';
+import { findPage, isTabPath, parseUrl, screenBeneath } from './pages';
 import type { Logger } from './log';
 
 export interface StackEntry {
@@ -35,6 +35,8 @@ export interface StackOptions {
 export class ScreenStack implements Navigator {
   entries: StackEntry[] = [];
   tabBarHidden = false;
+  /** How often the bottom screen has given way to the screen beneath it; the browser history gives each its own entry. */
+  descents = 0;
   private tabs: Record<string, StackEntry> = {};
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
@@ -63,34 +65,25 @@ export class ScreenStack implements Navigator {
   redirectTo(url: string): Promise<NavResult> {
     return this.run(url, async (path, query) => {
       if (isTabPath(path)) throw new Error(`redirectTo a tab: ${path}`);
-      const entry = await this.make(path, query, 'none');
-      const old = this.entries.pop();
-      if (old) this.leave(old);
-      this.entries.push(entry);
-      this.start(entry);
+      await this.replaceTop(path, query);
     });
   }
 
   switchTab(url: string): Promise<NavResult> {
     return this.run(url, async (path) => {
       if (!isTabPath(path)) throw new Error(`switchTab to a screen that is not a tab: ${path}`);
-      if (this.entries.length === 1 && this.current?.path === path) return;
-      const cached = this.tabs[path];
-      const entry = cached ?? (await this.make(path, {}, 'none'));
-      while (this.entries.length) this.leave(this.entries.pop()!);
-      this.entries.push(entry);
-      if (cached) entry.model.onShow?.();
-      else this.start(entry);
+      await this.showTab(path);
     });
   }
 
+  /** One screen (or `delta`) back; from the bottom screen, to the screen beneath it, as the system back does. */
   navigateBack(delta = 1): Promise<NavResult> {
     return this.enqueue(async (): Promise<NavResult> => {
       if (this.entries.length > 1) {
         const n = Math.min(Math.max(1, delta), this.entries.length - 1);
         for (let i = 0; i < n; i++) this.leave(this.entries.pop()!);
         this.current?.model.onShow?.();
-      }
+      } else await this.descend();
       return DONE;
     }, failed);
   }
@@ -116,14 +109,17 @@ export class ScreenStack implements Navigator {
     this.tabBarHidden = true;
   }
 
-  /** The system back action: the screen may refuse; on a root screen it leaves the app. */
-  back(): Promise<'refused' | 'back' | 'exit' | 'failed'> {
+  /**
+   * The system back action: the screen may refuse; the bottom screen gives way to the screen
+   * beneath it ('beneath'), and on a root screen back leaves the app.
+   */
+  back(): Promise<'refused' | 'back' | 'beneath' | 'exit' | 'failed'> {
     return this.enqueue(
       async () => {
         const top = this.current;
         if (!top) return 'exit';
         if (top.model.onBackPress?.() === true) return 'refused';
-        if (this.entries.length <= 1) return 'exit';
+        if (this.entries.length <= 1) return (await this.descend()) ? 'beneath' : 'exit';
         this.leave(this.entries.pop()!);
         this.current?.model.onShow?.();
         return 'back';
@@ -159,6 +155,38 @@ export class ScreenStack implements Navigator {
     });
     this.queue = result.then(() => undefined);
     return result;
+  }
+
+  private async replaceTop(path: string, query: Query): Promise<void> {
+    const entry = await this.make(path, query, 'none');
+    const old = this.entries.pop();
+    if (old) this.leave(old);
+    this.entries.push(entry);
+    this.start(entry);
+  }
+
+  private async showTab(path: string): Promise<void> {
+    if (this.entries.length === 1 && this.current?.path === path) return;
+    const cached = this.tabs[path];
+    const entry = cached ?? (await this.make(path, {}, 'none'));
+    while (this.entries.length) this.leave(this.entries.pop()!);
+    this.entries.push(entry);
+    if (cached) entry.model.onShow?.();
+    else this.start(entry);
+  }
+
+  /**
+   * Back from the only screen (the app was opened straight at it: a link, a reload): the screen a
+   * user would have come from takes its place, so back behaves as after getting there by taps.
+   * False where back leaves the app instead.
+   */
+  private async descend(): Promise<boolean> {
+    const below = this.current ? screenBeneath(this.current.path) : null;
+    if (!below) return false;
+    if (isTabPath(below)) await this.showTab(below);
+    else await this.replaceTop(below, {});
+    this.descents++;
+    return true;
   }
 
   private async make(path: string, query: Query, animation: 'pop-in' | 'none', fresh = false): Promise<StackEntry> {

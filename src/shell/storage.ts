@@ -11,6 +11,8 @@ export const StorageKeys = {
   formContent: 'formContent',
   showLoadingTimeoutId: 'showLoading_timeoutId',
   tokenData: 'tokenData',
+  /** The sign-in's random id naming its last known answers; goes with the token. */
+  lastKnownId: 'lastKnownId',
   /** followed by the setting mpAppId */
   openidPrefix: 'openid',
 } as const;
@@ -37,6 +39,7 @@ export type TextKey =
   | typeof StorageKeys.orderNo
   | typeof StorageKeys.formContent
   | typeof StorageKeys.showLoadingTimeoutId
+  | typeof StorageKeys.lastKnownId
   | `${typeof StorageKeys.openidPrefix}${string}`;
 
 export type StorageKey = TextKey | JsonKey;
@@ -124,7 +127,12 @@ function readJson<K extends JsonKey>(key: K, text: string): JsonValues[K] | null
   return readers[key](value);
 }
 
-export function createStorage(store: KeyValueStore): AppStorage {
+export interface StorageOptions {
+  /** Runs after `clear`, for what is kept beside this store and must go with it. */
+  onClear?: () => void;
+}
+
+export function createStorage(store: KeyValueStore, opts: StorageOptions = {}): AppStorage {
   // One body for both signatures: the record always passes the key's check.
   function getJson<K extends JsonKey>(key: K): JsonValues[K] | null;
   function getJson<T>(key: JsonKey): T | null;
@@ -137,6 +145,9 @@ export function createStorage(store: KeyValueStore): AppStorage {
     getJson,
     setJson: (key, value) => store.set(key, JSON.stringify(value)),
     remove: (key) => store.remove(key),
-    clear: () => store.clear(),
+    clear: () => {
+      store.clear();
+      opts.onClear?.();
+    },
   };
 }

@@ -5,6 +5,7 @@ import type { AppStorage } from '../shell/storage';
 import { StorageKeys, openidKey } from '../shell/storage';
 import type { Navigator, NavResult } from '../shell/navigator';
 import type { Settings } from '../settings';
+import { calePriceString, caleFlowString } from './format';
 
 /** "android", "ios", or the desktop-simulator text. Throws when the host cannot tell. */
 export function getenv(host: Host): string {
@@ -18,21 +19,7 @@ export function platform(): { platform: string } {
   return { platform: '' };
 }
 
-/** Shown for a figure that could not be read: never a zero that looks real. */
-export const UNKNOWN_FIGURE = '--';
-
-/** Fen to yuan: shortest decimal form, ".0" appended to whole numbers. */
-export function calePriceString(fen: number): string {
-  const text = String(fen / 100);
-  return text.includes('.') ? text : `${text}.0`;
-}
-
-/** MB to GB: whole numbers bare, anything else with one decimal rounded half up. */
-export function caleFlowString(mb: number): string {
-  if (mb % 1024 === 0) return String(mb / 1024);
-  // mb*10/1024 is exact in binary, so the half-way cases round exactly.
-  return (Math.round((mb * 10) / 1024) / 10).toFixed(1);
-}
+export { UNKNOWN_FIGURE, calePriceString, caleFlowString } from './format';
 
 /**
  * A query parameter of an address (name compared without letter case), percent-decoded,

@@ -31,6 +31,7 @@ export async function startRealNameHandoff(ctx: AppContext, card: RealNameCard, 
     await ctx.api.checkSimRealNameReg({ cardId: card.cardId });
   } catch (failure) {
     overlay(false);
+    ctx.log.error('checkSimRealNameReg', failure);
     ctx.common.showLoading(failureMessage(failure));
     return;
   }

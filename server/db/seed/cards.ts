@@ -30,7 +30,12 @@ export const CARD_DEMO = {
   cashBack: '13800000009',
   /** Two cards: 89860012 with a current and a next period, 89860013 stopped. */
   twoCards: '13800000010',
+  /** 89860034 in service without a package; offered only the aggregators' ways. */
+  aggregators: '13800000034',
 } as const;
+
+/** The aggregator demo account's ways: yuyan for WeChat, adapay for Alipay (one way per label). */
+export const AGGREGATOR_WAYS = 'yuyan_wx,adapay_alipay';
 
 /** Unbound cards anyone may bind. */
 export const STOCK_CARDS = ['89860003', '89860004', '89860014', '89860015'] as const;
@@ -69,7 +74,7 @@ const packages: Section = (db) => {
   PACKAGES.forEach((p, i) => insert.run(...p, (i + 1) * 10));
 };
 
-const USERS: [telephone: string, name: string, balance: number][] = [
+const USERS: [telephone: string, name: string, balance: number, paymentWays?: string][] = [
   [CARD_DEMO.noPackageEvent, '活动卡用户', 0],
   [CARD_DEMO.noPackage, '无套餐用户', 0],
   [CARD_DEMO.realNameIsp1, '待实名用户一', 1000],
@@ -78,11 +83,12 @@ const USERS: [telephone: string, name: string, balance: number][] = [
   [CARD_DEMO.unlimited, '不限量用户', 2000],
   [CARD_DEMO.cashBack, '返现用户', 3000],
   [CARD_DEMO.twoCards, '双卡用户', 5000],
+  [CARD_DEMO.aggregators, '聚合支付用户', 0, AGGREGATOR_WAYS],
 ];
 
 const users: Section = (db, now) => {
-  const insert = db.prepare('INSERT INTO users (telephone, name, balance, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING');
-  for (const [telephone, name, balance] of USERS) insert.run(telephone, name, balance, now);
+  const insert = db.prepare('INSERT INTO users (telephone, name, balance, payment_ways, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (telephone) DO NOTHING');
+  for (const [telephone, name, balance, ways] of USERS) insert.run(telephone, name, balance, ways ?? null, now);
 };
 
 type Month = 'prev2' | 'prev' | 'this' | 'next' | 'next2';
@@ -237,6 +243,17 @@ const DEMO_CARDS: DemoCard[] = [
     activated: '2024-07-01 10:00:00',
     balance: 0,
     current: { pkg: '月享10G-月包', used: 10240 },
+  },
+  {
+    short: '89860034',
+    owner: CARD_DEMO.aggregators,
+    status: '在用',
+    realName: '已认证',
+    isp: 1,
+    showEvent: 0,
+    canJoinEvent: 0,
+    activated: '2024-09-01 10:00:00',
+    balance: 0,
   },
   { short: '89860014', status: '待激活', realName: '未认证', isp: 1, showEvent: 0, canJoinEvent: 0, balance: 0 },
   { short: '89860015', status: '待激活', realName: '未认证', isp: 2, showEvent: 1, canJoinEvent: 1, balance: 0 },

@@ -10,6 +10,17 @@ export const FULL_WIDTH = 494;
 export const POLL_MS = 18;
 export const CLOSE_TEXT = '点击';
 
+/** The version record of a getLatestVersion answer (`fObject`); empty when it carries none. */
+export function versionOf(answer: unknown): Partial<VersionRecord> {
+  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+  return data && typeof data === 'object' ? (data as Partial<VersionRecord>) : {};
+}
+
+/** A forced update offers no way to postpone it. */
+export function isForcedUpdate(answer: unknown): boolean {
+  return Number(versionOf(answer).forceUpdate) === 1;
+}
+
 export class RenewDialog {
   system: '' | 'android' | 'ios' = '';
   scheduleShow = true;
@@ -28,13 +39,11 @@ export class RenewDialog {
   ) {}
 
   get version(): Partial<VersionRecord> {
-    const answer = this.source();
-    const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-    return data && typeof data === 'object' ? (data as Partial<VersionRecord>) : {};
+    return versionOf(this.source());
   }
 
   get forced(): boolean {
-    return Number(this.version.forceUpdate) === 1;
+    return isForcedUpdate(this.source());
   }
 
   /** Release notes as the server sent them; the view sanitises them. */

@@ -10,6 +10,8 @@ import type {
   HttpResponse,
   KeyValueStore,
   MiniProgramLaunch,
+  NetworkService,
+  RecordStore,
   ModalOptions,
   ModalResult,
   PickedImage,
@@ -105,9 +107,37 @@ export class MemoryHost implements Host {
     keys: () => [...this.data.keys()],
   };
 
+  /** Stored records, as IndexedDB would give them back: copies, never the objects put in. */
+  readonly recordData = new Map<string, unknown>();
+  readonly records: RecordStore = {
+    get: async <T>(key: string) => structuredClone(this.recordData.get(key)) as T | undefined,
+    set: async (key, value) => void this.recordData.set(key, structuredClone(value)),
+    del: async (key) => void this.recordData.delete(key),
+    clear: async () => this.recordData.clear(),
+    keys: async () => [...this.recordData.keys()],
+  };
+
+  private isOnline = true;
+  private networkListeners = new Set<(online: boolean) => void>();
+  readonly network: NetworkService = {
+    online: () => this.isOnline,
+    onChange: (cb) => {
+      this.networkListeners.add(cb);
+      return () => this.networkListeners.delete(cb);
+    },
+  };
+
+  /** Cuts or restores the network: while cut, every request fails in transport, as on a phone. */
+  setOnline(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    this.networkListeners.forEach((cb) => cb(online));
+  }
+
   readonly http = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
       this.requests.push(structuredClone(req));
+      if (!this.isOnline) throw { errMsg: 'request:fail network unavailable' };
       const responder = this.responders.get(pathOf(req.url));
       if (!responder) return envelope(404, null, `no scripted answer for ${pathOf(req.url)}`);
       try {

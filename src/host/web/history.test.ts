@@ -186,6 +186,21 @@ describe('browser history of the web host', () => {
     expect([nav.entries.map((e) => e.path), browser.hash, browser.left]).toEqual([['pages/my/index'], '#/pages/my/index', false]);
   });
 
+  it.each([
+    ['#/pages/about_us/index', 'pages/set_up/index'],
+    ['#/pages/change_bindding/index', 'pages/index/index'],
+  ])("opened at %s, the screen's own back arrow leads where the back key would, on an entry of its own", async (hash, beneath) => {
+    const { browser, nav, settle, back } = await setUp(hash);
+    await nav.reLaunch(hash.slice(1));
+    await settle();
+    await nav.navigateBack();
+    await settle();
+    expect([nav.current?.path, browser.hash]).toEqual([beneath, `#/${beneath}`]);
+    // The arrow and the key share one rule: the key goes on from there as it would have.
+    await back();
+    expect(browser.left).toBe(beneath === 'pages/index/index');
+  });
+
   it('keeps a screen that refuses the back action, and sees the next back too', async () => {
     const { browser, nav, settle, back } = await setUp();
     await nav.reLaunch('/pages/index/index');

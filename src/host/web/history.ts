@@ -1,6 +1,6 @@
-import { nextTick, watch } from 'vue';
+import { watch } from 'vue';
 import type { ScreenStack } from '../../shell/stack';
-import { findPage, isTabPath, parseUrl, screenBeneath } from '../../shell/pages';
+import { findPage, isTabPath, parseUrl } from '../../shell/pages';
 import { addressOf } from '../../shell/routes';
 
 /** The screen the address names ("#/pages/x/index?a=1"), or null for a plain address. */
@@ -41,8 +41,8 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
   let depth = 0;
   // The current entry was made by the browser (an edited address): the next screen takes it.
   let adopt = false;
-  // The next screen gets an entry of its own even though the stack did not grow.
-  let push = false;
+  // The bottom screen gave way to the one beneath it: that one gets an entry of its own above it.
+  let descents = stack.descents;
   const write = (push: boolean) => {
     const top = stack.current;
     if (!top) return;
@@ -57,13 +57,13 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
   win.history.replaceState({ hf: true, index: 0 } satisfies EntryState, '', win.location.href);
   // Runs once per change of the stack, after the operation's steps (pop, then push) are done.
   watch(
-    () => [stack.current?.id, stack.entries.length] as const,
-    ([, length]) => {
+    () => [stack.current?.id, stack.entries.length, stack.descents] as const,
+    ([, length, descended]) => {
       if (!length) return;
-      write(push || (length > depth && !adopt));
+      write(descended !== descents || (length > depth && !adopt));
       depth = length;
+      descents = descended;
       adopt = false;
-      push = false;
     },
   );
 
@@ -82,31 +82,15 @@ export function bindHistory(stack: ScreenStack, win: BrowserWindow = window): vo
   async function goBack(steps: number): Promise<void> {
     for (let i = 0; i < steps; i++) {
       const outcome = await stack.back();
-      if (outcome === 'exit') {
-        const below = stack.current ? screenBeneath(stack.current.path) : null;
-        if (below) return openBeneath(below);
-        // Past the entry the page opened on: whatever was there before the app.
-        win.history.go(-(index + 1));
-        return;
-      }
+      // The screen beneath took the bottom screen's place, on an entry of its own.
+      if (outcome === 'beneath') return;
+      // Past the entry the page opened on: whatever was there before the app.
+      if (outcome === 'exit') return win.history.go(-(index + 1));
       if (outcome !== 'back') {
         // The screen stays: give it its entry back, so the next back is seen too.
         write(true);
         return;
       }
-    }
-  }
-
-  /** Replaces the bottom screen by the one beneath it, on an entry of its own above the first. */
-  async function openBeneath(path: string): Promise<void> {
-    push = true;
-    const url = addressOf(path);
-    await (isTabPath(path) ? stack.switchTab(url) : stack.redirectTo(url));
-    await nextTick();
-    // Nothing changed (the screen would not open): the bottom screen keeps an entry to come back to.
-    if (push) {
-      push = false;
-      write(true);
     }
   }
 

@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { detectPlatform, deviceFromUserAgent } from './platform';
 import { dialogName } from '../../components/popupNames';
+import { createWebNetwork, createWebRecords } from '../../offline/webHost';
 
 const APP_PREFIX = 'hf.app:';
 const HOST_PREFIX = 'hf.host:';
@@ -70,11 +71,13 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   const timer = window.setTimeout(() => abort.abort(), req.timeout);
   const query = req.method === 'GET' ? toQuery(req.data) : '';
   const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+  const form = req.encoding === 'form';
+  const contentType = form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json';
   try {
     const res = await fetch(url, {
       method: req.method,
-      headers: req.method === 'POST' ? { ...req.header, 'Content-Type': 'application/json' } : req.header,
-      body: req.method === 'POST' ? JSON.stringify(req.data) : undefined,
+      headers: req.method === 'POST' ? { ...req.header, 'Content-Type': contentType } : req.header,
+      body: req.method === 'POST' ? (form ? toQuery(req.data) : JSON.stringify(req.data)) : undefined,
       signal: abort.signal,
       credentials: 'omit',
     });
@@ -153,8 +156,22 @@ export async function loadDialog(): Promise<typeof import('vant/es/dialog')> {
   return dialog;
 }
 
+/** How long a dialog's words stay up when they can only be shown as a toast. */
+const DIALOG_AS_TOAST_MS = 3000;
+
 async function modal(opts: ModalOptions): Promise<ModalResult> {
-  const { showDialog, showConfirmDialog } = await loadDialog();
+  let dialog: Awaited<ReturnType<typeof loadDialog>>;
+  try {
+    dialog = await loadDialog();
+  } catch (err) {
+    // The dialog's code could not be fetched (offline before it was ever cached, a replaced
+    // build): its words still reach the user, and nothing counts as confirmed.
+    console.error('dialog unavailable', err);
+    const message = [opts.title, opts.content].filter(Boolean).join('\n');
+    showToast({ message, duration: DIALOG_AS_TOAST_MS, wordBreak: 'break-word' });
+    return { confirm: false, cancel: true };
+  }
+  const { showDialog, showConfirmDialog } = dialog;
   const show = opts.showCancel === false ? showDialog : showConfirmDialog;
   try {
     await show({
@@ -203,6 +220,8 @@ export interface WebHostOptions {
   /** Sandbox stand-ins for a mini-program launch and an Alipay app link; set by the payment module. */
   miniProgram?: (o: MiniProgramLaunch) => Promise<void>;
   appLink?: (url: string) => Promise<void>;
+  /** Tried while requests get no answer, to learn when the server can be reached again. */
+  probeUrl?: string;
 }
 
 export function createWebHost(opts: WebHostOptions): Host {
@@ -220,9 +239,27 @@ export function createWebHost(opts: WebHostOptions): Host {
     windowHeight: window.innerHeight,
   });
 
+  const network = createWebNetwork(opts.probeUrl);
   return {
     storage: createStore(),
-    http: { request, download, upload },
+    records: createWebRecords(),
+    network,
+    http: {
+      // Every request tells the network state whether anything answered.
+      request: (req) =>
+        request(req).then(
+          (res) => {
+            network.report(true);
+            return res;
+          },
+          (err: unknown) => {
+            network.report(false);
+            throw err;
+          },
+        ),
+      download,
+      upload,
+    },
     ui: {
       showToast: (t: ToastOptions) =>
         void showToast({
@@ -238,7 +275,10 @@ export function createWebHost(opts: WebHostOptions): Host {
         // Whichever scrolls: the screen on a phone, its body in the wide-screen column.
         const screen = document.querySelector<HTMLElement>('.screen--current');
         const body = screen?.querySelector<HTMLElement>(':scope > .screen__body');
-        for (const el of [screen, body]) el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+        // Only the log console scrolls this way: its steps load on first use.
+        void import('./scroll').then(({ scrollWithin }) => {
+          for (const el of [screen, body]) if (el) scrollWithin(el, scrollTop, duration);
+        });
       },
     },
     system: {

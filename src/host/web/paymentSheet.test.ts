@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aggregatorTrade, createPaymentStandIns, describeSheet, sandboxProviders } from './paymentSheet';
+import { aggregatorTrade, createPaymentStandIns, describeSheet } from './paymentSheet';
+import { sandboxProviders } from './sandboxProviders';
 
 const ALIPAY = `app_id=a&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: '2026030112000012345', total_amount: '12.34', subject: '禾风通信订单', trade_no: 'ALI20260301120000123' }))}&sign=x`;
 
@@ -55,5 +56,23 @@ describe('sandbox payment stand-ins', () => {
     const sheets = createPaymentStandIns({ notifyUrl: '/n', confirm: async () => true, post: async (_u, body) => (sent.push(body), { status: 200 }) });
     await sheets.appLink(`alipays://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent('http://h/adapay/qr/AD2026030112000077?x=1&y=2')}`);
     expect(sent).toEqual([{ tradeNo: 'AD2026030112000077', outcome: 'paid' }]);
+  });
+
+  it.each([
+    ['the real-name mini program', { id: 'gh_realname', path: 'pages/login/index?iccid=8986042410228000001', type: 0 }, '微信小程序实名认证'],
+    ['a mini program without a trade', { id: 'gh_other', path: 'pages/index/index', type: 0 }, '打开微信小程序'],
+    ['an aggregator mini program', { id: 'gh_yuyan', path: 'pages/pay/index?tradeNo=YY2026030112000099', type: 0 }, '微信小程序支付'],
+  ] as const)('%s is shown as "%s"; only a trade is paid', async (_n, launch, title) => {
+    const shown: string[] = [];
+    const sent: unknown[] = [];
+    const sheets = createPaymentStandIns({
+      notifyUrl: '/n',
+      realNameMiniProgramId: 'gh_realname',
+      confirm: async (t) => (shown.push(t), true),
+      post: async (_u, body) => (sent.push(body), { status: 200 }),
+    });
+    await sheets.miniProgram(launch);
+    expect(shown).toEqual([title]);
+    expect(sent).toEqual(title === '微信小程序支付' ? [{ tradeNo: 'YY2026030112000099', outcome: 'paid' }] : []);
   });
 });

@@ -5,19 +5,7 @@
 // a real provider's notification would do. The app never takes the stand-in's
 // word: it asks the server for the trade result on the waiting screen.
 import type { MiniProgramLaunch } from '../types';
-import { hostStore, sandboxConfirm } from './index';
-
-/** Host setting: the payment sheets the sandbox phone offers, e.g. "alipay" (no WeChat), "none". */
-export const PROVIDERS_KEY = 'paymentProviders';
-const ALL_PROVIDERS = ['wxpay', 'alipay'];
-
-export function sandboxProviders(setting: string = hostStore.get(PROVIDERS_KEY)): string[] {
-  if (!setting) return [...ALL_PROVIDERS];
-  return setting
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => ALL_PROVIDERS.includes(p));
-}
+import { sandboxConfirm } from './index';
 
 /** What the stand-in shows, and how it names the trade to the sandbox provider. */
 export interface SandboxOrder {
@@ -59,6 +47,8 @@ export function aggregatorTrade(address: string): string {
 export interface StandInOptions {
   /** The sandbox provider's notification address, e.g. "/api/sandbox/pay/notify". */
   notifyUrl: string;
+  /** The real-name registration mini program: launched for a card, it takes no money. */
+  realNameMiniProgramId?: string;
   confirm?: (title: string, message: string, ok: string, cancel: string) => Promise<boolean>;
   post?: (url: string, body: unknown) => Promise<{ status?: number; message?: string }>;
 }
@@ -93,10 +83,19 @@ export function createPaymentStandIns(opts: StandInOptions) {
   return {
     paymentSheet: (provider: 'wxpay' | 'alipay', orderInfo: unknown) => run(describeSheet(provider, orderInfo), '确认支付'),
 
-    /** An aggregator's WeChat mini program. Its outcome reaches the app only through the server. */
+    /**
+     * An aggregator's WeChat mini program, whose outcome reaches the app only through the
+     * server; any other mini program (the real-name one) is only shown, it takes no money.
+     */
     miniProgram: async (o: MiniProgramLaunch): Promise<void> => {
       const tradeNo = aggregatorTrade(o.path);
       const lines = [`小程序：${o.id}`, `页面：${o.path}`];
+      if (o.id === opts.realNameMiniProgramId || !tradeNo) {
+        const realName = o.id === opts.realNameMiniProgramId;
+        const note = realName ? ['沙箱中不能运行实名认证小程序，测试时请用沙箱接口 setRealName 登记实名。'] : [];
+        await confirm(realName ? '微信小程序实名认证' : '打开微信小程序', [...lines, ...note].join('\n'), '返回应用', '关闭');
+        return;
+      }
       await run({ title: '微信小程序支付', lines, ref: { tradeNo } }, '在小程序中支付').catch(() => undefined);
     },
 

@@ -1,16 +1,16 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import PlaceholderView from '../../shell/PlaceholderView.vue';
 import LoadingOverlay from '../../components/LoadingOverlay.vue';
-import { markStale } from './staleChunks';
+import { markStale, reloadWhenOnline } from './staleChunks';
+import LoadFailed from './LoadFailed.vue';
 
 // Each screen's view is its own chunk.
 const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' });
 const cache = new Map<string, Component>();
 
-// A view whose code did not arrive (offline) says so, and the next opening tries again.
-const ViewLoadFailed = defineComponent(
-  () => () => h('p', { class: 'screen__failed', role: 'alert', 'data-testid': 'view-failed' }, '页面加载失败，请检查网络后重试'),
-);
+// A view whose code did not arrive (offline) says so; 重试 and the next opening try again,
+// through a fresh page (a failed import sticks to the page).
+const ViewLoadFailed = defineComponent(() => () => h(LoadFailed, { onRetry: () => reloadWhenOnline() }));
 // A view still on its way (a slow network) shows a spinner rather than a bare page.
 const ViewLoading = defineComponent(() => () => h(LoadingOverlay, { show: true }));
 /** Below this a view counts as quick: no spinner flashes. */

@@ -21,7 +21,10 @@ describe('package layouts', () => {
     [1990, 1000, '节省9元'],
     [2999, 2000, '节省9元'],
     [1000, 1000, '节省0元'],
-  ])('sale %d, special %d fen → %s', (sale, special, text) => {
+    ['3000', '1990', '节省10元'],
+    ['abc', 1990, '节省--元'],
+    [3000, null, '节省--元'],
+  ])('sale %j, special %j fen → %s', (sale, special, text) => {
     expect(saveText(sale, special)).toBe(text);
   });
 

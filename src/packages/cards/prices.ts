@@ -1,7 +1,7 @@
 // What the package lists show: the two layouts chosen by PACKAGELIST_STYLE_TYPE.
 // Amounts stay in whole fen until they are written as yuan.
 import type { PackageRecord } from '../../api/records';
-import { calePriceString } from '../../utils/common';
+import { UNKNOWN_FIGURE, plainText, readNumber, yuanText } from '../../utils/format';
 import { sameNumber } from '../../api/config';
 
 export type PackageLayout = 'true' | 'false';
@@ -49,17 +49,17 @@ export interface PackageEntry {
 
 /** The display name: what comes before the first "-". */
 export function packageTitle(packageName: unknown): string {
-  return String(packageName ?? '').split('-')[0];
+  return plainText(packageName).split('-')[0];
 }
 
-export function yuan(fen: unknown): string {
-  return `${calePriceString(Number(fen) || 0)}元`;
-}
+export const yuan = yuanText;
 
 /** "节省" and the whole-yuan part of the difference: 3000 − 1990 fen is 10.1 yuan, so "节省10元". */
 export function saveText(salePrice: unknown, specialPrice: unknown): string {
-  const fen = Math.round(Number(salePrice) || 0) - Math.round(Number(specialPrice) || 0);
-  return `节省${calePriceString(fen).split('.')[0]}元`;
+  const sale = readNumber(salePrice);
+  const special = readNumber(specialPrice);
+  if (sale === null || special === null) return `节省${UNKNOWN_FIGURE}元`;
+  return `节省${yuanText(Math.round(sale) - Math.round(special)).split('.')[0]}元`;
 }
 
 export function isAddOn(pkg: Pick<PackageRecord, 'billType'>): boolean {
@@ -78,11 +78,11 @@ export function packageEntries(list: readonly PackageRecord[], opts: PackageList
     if (opts.styleType === 'true') {
       const kind: OfferKind = sameNumber(pkg.billLimitFlow, 0) ? 'unlimited' : activeDays > 1 ? 'regular' : 'new';
       const save = kind === 'new' ? saveText(pkg.salePrice, pkg.specialPrice) : '';
-      const period = `有效期${pkg.billType ?? ''}`;
+      const period = `有效期${plainText(pkg.billType)}`;
       const prices = kind === 'unlimited' ? special : kind === 'regular' ? `优惠期内${special}，原价选订${sale}` : `原价选订${sale}，优惠价${special}，${save}`;
       return { pkg, name, period, special, sale, kind, save, lowLabel: '', label: `${name}，${period}，${prices}，立即选订` };
     }
-    const period = isAddOn(pkg) ? `${pkg.billType} ${pkg.contractTerm ?? ''}`.trim() : `有效期${pkg.billType ?? ''}`;
+    const period = isAddOn(pkg) ? `${plainText(pkg.billType)} ${plainText(pkg.contractTerm)}`.trim() : `有效期${plainText(pkg.billType)}`;
     const lowLabel = opts.versionShow === 'old' ? '券后低至' : '活动优惠低至';
     return { pkg, name, period, special, sale, kind: 'regular', save: '', lowLabel, label: `${name}，${period}，${lowLabel}${special}，原价${sale}` };
   });
@@ -92,7 +92,7 @@ function changeEntry(pkg: PackageRecord, opts: PackageListOptions): PackageEntry
   const name = packageTitle(pkg.packageName);
   const special = yuan(pkg.specialPrice);
   const sale = yuan(pkg.salePrice);
-  const period = `有效期${pkg.billType ?? ''}`;
+  const period = `有效期${plainText(pkg.billType)}`;
   if (opts.styleType === 'true') {
     const kind: OfferKind = sameNumber(pkg.billLimitFlow, 0) ? 'unlimited' : 'regular';
     const prices = kind === 'unlimited' ? special : `优惠期内${special}，原价订购${sale}`;

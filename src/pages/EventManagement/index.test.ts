@@ -59,8 +59,8 @@ describe('event management', () => {
     const { model } = await open(JOINED, record());
     expect([model.hasPackage, model.yuan(model.information.specialPrice), model.yuan(model.information.salePrice), model.webConfig.eventcover]).toEqual([
       true,
-      19.9,
-      39,
+      '19.9',
+      '39',
       'https://img.test/cover.png',
     ]);
     const { model: none, top } = await open(JOINED, record({ packageName: null }));

@@ -4,6 +4,7 @@ import type { EventSubscriptionRecord } from '../../api/records';
 import { failureMessage } from '../../utils/request';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
 import { routes } from '../../shell/routes';
+import { yuanNumber } from '../../utils/format';
 
 /** A participation may be cancelled up to this long after joining. */
 export const CANCEL_WINDOW_MS = 86400000;
@@ -65,8 +66,8 @@ export default class EventManagementScreen extends Screen {
   }
 
   /** Whole fen as a plain decimal yuan number (1990 → 19.9). */
-  yuan(fen: unknown): number {
-    return (Number(fen) || 0) / 100;
+  yuan(fen: unknown): string {
+    return yuanNumber(fen);
   }
 
   openPopup(): void {

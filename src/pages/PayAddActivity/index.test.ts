@@ -34,8 +34,8 @@ describe('events beside the package checkout', () => {
     const { model, host } = await open([FIRST]);
     expect(sentFields(host, '/queryEventList')).toEqual([{ cardId: CARD_ID }]);
     expect([model.layout, model.loadGif, model.PriceList]).toEqual(['one', false, [2000, 2000, ...Array(22).fill(1000)]]);
-    // No unit, badge, colour or lowest-price rule on these tiles.
-    expect(model.tiles).toEqual([{ pick: 'one', label: '首充', title: '充100元', price: '100', unit: '', content: '套餐低至', badge: '', main: null }]);
+    // No unit, badge or colour on these tiles; no package price to quote, so no "套餐低至" line.
+    expect(model.tiles).toEqual([{ pick: 'one', label: '首充', title: '充100元', price: '100', unit: '', content: '', badge: '', main: null }]);
   });
 
   it('the second event hides the strip; the first shows its own amounts again', async () => {

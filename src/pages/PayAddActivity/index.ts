@@ -1,6 +1,16 @@
 import type { CardRecord, EventRecord, PackageRecord, UserRecord } from '../../api/records';
 import { emptyEventConfig, readEventConfig, type EventDisplayConfig } from '../../activity/eventConfig';
-import { expandAmounts, requestEvents, pickIndex, readSchedule, tileLayout, type EventPick, type Tile, type TileLayout } from '../../activity/schedule';
+import {
+  expandAmounts,
+  lowestPriceText,
+  requestEvents,
+  pickIndex,
+  readSchedule,
+  tileLayout,
+  type EventPick,
+  type Tile,
+  type TileLayout,
+} from '../../activity/schedule';
 import type { Preview, PreviewFail, PreviewOk, Provider } from '../../checkout/engine';
 import {
   NO_CASHBACK,
@@ -13,7 +23,7 @@ import {
 } from '../../checkout/package';
 import { balanceWay, type PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
-import { calePriceString } from '../../utils/common';
+import { calePriceString } from '../../utils/format';
 
 /** The renewal explanation of this checkout: the first line ends in a semicolon, a second follows. */
 export const RENEWAL_LINES = [RENEWAL_TEXT.replace(/。$/, '；'), '系统自动计算出最优惠的优惠券组合。'];
@@ -76,10 +86,13 @@ export default class PayAddActivityScreen extends Screen {
   get payAmountText(): string {
     return this.packageCheckout.payAmountText();
   }
-  yuan(fen: number | undefined): string {
-    return calePriceString(Number(fen ?? 0));
+  get periodText(): string {
+    return this.packageCheckout.periodText();
   }
-  partText(fen: number | undefined): string {
+  yuan(fen: unknown): string {
+    return calePriceString(fen);
+  }
+  partText(fen: unknown): string {
     return partText(fen);
   }
   onLoad(query: Record<string, string>): void {
@@ -195,11 +208,14 @@ export default class PayAddActivityScreen extends Screen {
     return this.imgList[pickIndex(pick)] ?? emptyEventConfig();
   }
 
-  /** Label, title, price and content only: no unit, badge, colour or lowest-price rule here. */
+  /**
+   * Label, title, price and content only: no unit, badge or colour here. This screen has
+   * no package prices, so a "套餐低至" content, which would name none, is left out.
+   */
   get tiles(): Tile[] {
     return (this.layout === 'two' ? (['one', 'two'] as const) : (['one'] as const)).map((pick) => {
       const c = this.tileConfig(pick);
-      return { pick, label: c.label, title: c.title, price: c.price, unit: '', content: c.content, badge: '', main: null };
+      return { pick, label: c.label, title: c.title, price: c.price, unit: '', content: lowestPriceText(c.content, []), badge: '', main: null };
     });
   }
 

@@ -10,6 +10,8 @@ describe('real-name web page', () => {
   it.each([
     ['the carrier page', ok('https://carrier.test/reg?c=7'), 'https://carrier.test/reg?c=7'],
     ['a failure: empty web view', envelope(500, null, 'x'), ''],
+    ['nothing for plain http to another host', ok('http://carrier.test/reg?c=7'), ''],
+    ['nothing for a script address', ok('javascript:alert(1)'), ''],
   ])('shows %s; back leads home even when opened from another screen', async (_n, answer, url) => {
     const h = new MemoryHost().reply('/simRealNameReg', answer);
     const { model, ctx } = await openScreen<RealNameScreen>('/pages/RealNameAuthentication/index?cardId=7', { host: h, under: '/pages/my/index' });

@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { isOpenableUrl } from '../../utils/common';
 
 export const TITLE_CLEAR_DELAY = 2000;
 
@@ -13,7 +14,9 @@ export default class RealNameScreen extends Screen {
     api.simRealNameReg({ cardId: routes.realNameAuthentication.parse(query).cardId }).then(
       (res) => {
         log.log('实名地址', res);
-        if (typeof res.data === 'string') this.url = res.data;
+        // A name and an ID number are typed into this page: never over plain http to another host.
+        if (isOpenableUrl(res.data, this.ctx.settings.sandbox)) this.url = res.data;
+        else log.error('实名地址不可打开', res.data);
       },
       (err: unknown) => log.error('实名地址', err),
     );

@@ -3,6 +3,7 @@ import { sameNumber } from '../../api/config';
 import type { RefundableOrderRecord, UserRecord } from '../../api/records';
 import { MOVEMENT_LABELS } from '../../records/orderLog';
 import { routes } from '../../shell/routes';
+import { yuanText } from '../../utils/format';
 
 /** refundRequestStatus → what the entry shows on its right. */
 export type RefundState = 'handling' | 'handled' | 'refunded' | 'claimable' | 'none';
@@ -27,18 +28,14 @@ export default class SelectOrderScreen extends Screen {
   }
 
   private async load(): Promise<void> {
-    const { api, log, globalData } = this.ctx;
-    let user: Partial<UserRecord> | null = globalData.userInfo;
-    if (!user) {
-      try {
-        const res = await api.userInfo({ telephone: '' });
-        globalData.userInfo = res.data;
-        user = res.data ?? {};
-      } catch (err) {
-        log.error('用户信息', err);
-        this.loadGif = false;
-        return;
-      }
+    const { api, log } = this.ctx;
+    let user: Partial<UserRecord>;
+    try {
+      user = (await this.ctx.user.known()) ?? {};
+    } catch (err) {
+      log.error('用户信息', err);
+      this.loadGif = false;
+      return;
     }
     this.bindCardId = user.bindCardId ?? '';
     this.iccidShort = user.iccidShort ?? '';
@@ -63,7 +60,7 @@ export default class SelectOrderScreen extends Screen {
   }
 
   amount(order: RefundableOrderRecord): string {
-    return `${this.ctx.common.calePriceString(Number(order.price) || 0)}元`;
+    return yuanText(order.price);
   }
 
   state(order: RefundableOrderRecord): RefundState {

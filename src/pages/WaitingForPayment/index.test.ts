@@ -4,6 +4,7 @@ import { FINISH_RETRY_MS } from '../../checkout/complete';
 import { openScreen, sentFields } from '../../testing/screen';
 import { settle, transient } from '../../testing/checkout';
 import type WaitingForPaymentScreen from './index';
+import { NETWORK_NEEDED_TEXT } from '../../offline/status';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -118,6 +119,16 @@ describe('waiting for payment', () => {
     vi.advanceTimersByTime(1);
     await o.confirm();
     expect(o.h.sent('/pay/wx/getTradeResult')).toHaveLength(2);
+  });
+
+  it('"支付完成" without a network says it is needed, keeps the screen and leaves the 60 s unspent', async () => {
+    const o = await waiting(`${Q}&companyCode=wx`);
+    o.h.setOnline(false);
+    await o.confirm();
+    expect([o.h.lastToast(), o.stack(), o.h.requests]).toEqual([NETWORK_NEEDED_TEXT, [BASE.slice(1), 'pages/WaitingForPayment/index'], []]);
+    o.h.setOnline(true);
+    await o.confirm();
+    expect(o.ctx.nav.current?.query).toEqual({ result: '支付成功', redirect: '' });
   });
 
   it('"取消支付" returns below without a word to the server', async () => {

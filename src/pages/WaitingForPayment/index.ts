@@ -1,11 +1,12 @@
 import { Screen, type Query } from '../../shell/screen';
 import { sameNumber } from '../../api/config';
 import { failureMessage } from '../../utils/request';
-import { calePriceString } from '../../utils/common';
+import { calePriceString } from '../../utils/format';
 import { createPay } from '../../utils/pay';
 import { FREQUENT_TEXT } from '../../checkout/engine';
 import { completeOrder, report, resultUrl, type PayResult } from '../../checkout/complete';
 import { routes } from '../../shell/routes';
+import { needsNetwork } from '../../offline/status';
 
 /** A second "支付完成" within this time is refused. */
 export const CONFIRM_GUARD_MS = 60000;
@@ -32,12 +33,14 @@ export default class WaitingForPaymentScreen extends Screen {
   }
 
   get priceText(): string {
-    return calePriceString(Number(this.price) || 0);
+    return calePriceString(this.price);
   }
 
   /** "支付完成": the server's trade result, then the completion; never the sheet's word. */
   confirmPay(): void {
     const { host, common, log } = this.ctx;
+    // Without a network the trade cannot be asked for: a paid order is never reported as failed for it.
+    if (!needsNetwork(host)) return;
     const now = host.timers.now();
     if (now - this.lastClickPayTime < CONFIRM_GUARD_MS) {
       common.showLoading(FREQUENT_TEXT);

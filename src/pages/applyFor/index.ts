@@ -65,8 +65,8 @@ export default class ApplyForScreen extends Screen {
     const { orderNo, refundAmount } = routes.applyFor.parse(query);
     this.orderNo = orderNo;
     this.refundAmount = refundAmount;
-    const { api, log } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    const { log } = this.ctx;
+    this.ctx.user.load().then(
       (res) => {
         this.bindCardId = res.data?.bindCardId ?? '';
         this.iccidShort = res.data?.iccidShort ?? '';

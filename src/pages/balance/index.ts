@@ -6,6 +6,7 @@ import { createRecharge, rechargeWechatWay, type Recharge, type RechargeModel } 
 import type { PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { readNumber } from '../../utils/format';
 
 export default class BalanceScreen extends Screen implements RechargeModel {
   bindCardId: number | string = '';
@@ -36,9 +37,9 @@ export default class BalanceScreen extends Screen implements RechargeModel {
     this.recharge.loadUser();
   }
 
-  /** The account balance, fen. */
-  get shownBalance(): number {
-    return Number(this.userInfo.balance ?? 0);
+  /** The account balance, fen; null when the server left it out. */
+  get shownBalance(): number | null {
+    return readNumber(this.userInfo.balance);
   }
 
   get amountText(): string {

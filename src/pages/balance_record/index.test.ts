@@ -43,6 +43,18 @@ describe('balance records', () => {
   });
 
   it.each([
+    ['a spend sent as a negative change', move(3, -500, 0, 0), '-5.0元'],
+    ['a recharge sent as a negative change', move(1, 0, -500, 0), '+5.0元'],
+    ['a change that is not a number', { ...move(3, 0, 0, 0), price: 'abc' }, '--元'],
+    ['a change with only some of its parts', { type: 1, price: 500 }, '+5.0元'],
+    ['a change without any part', { type: 3 }, '--元'],
+    ['a change whose parts are all null', { ...move(1, 0, 0, 0), accountPrice: null, cardPrice: null, price: null }, '--元'],
+  ])('%s shows %s', async (_n, record, amount) => {
+    const { model } = await openScreen<BalanceRecordScreen>('/pages/balance_record/index', { host: host([record]) });
+    expect(model.amount(model.list[0])).toBe(amount);
+  });
+
+  it.each([
     ['a refund at completion names its reason', { type: 5, name: '退款：本期已订购基础套餐' }, '本期已订购基础套餐'],
     ['an approved refund has none', { type: 5, name: '退款' }, ''],
     ['another movement shows no reason, whatever its name', { type: 3, name: '退款：x' }, ''],

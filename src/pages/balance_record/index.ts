@@ -3,11 +3,23 @@ import { Screen } from '../../shell/screen';
 import { readSwitch } from '../../api/config';
 import type { OrderLogRecord } from '../../api/records';
 import { routes } from '../../shell/routes';
+import { readNumber, signedYuanText } from '../../utils/format';
 
 export interface BalanceRecord extends OrderLogRecord {
   telephone?: string;
-  /** accountPrice + cardPrice + price, fen. */
-  blance_change: number;
+  /** accountPrice + cardPrice + price, fen; null when there is no amount to show. */
+  blance_change: number | null;
+}
+
+/**
+ * The sum of a movement's amount parts. A part the server left out counts 0, but a record
+ * with no part at all, or with one that is not a number, has no amount rather than 0.
+ */
+function movementAmount(parts: readonly unknown[]): number | null {
+  const given = parts.filter((part) => part !== null && part !== undefined && part !== '');
+  const fen = given.map(readNumber);
+  if (fen.length === 0 || fen.includes(null)) return null;
+  return (fen as number[]).reduce((sum, n) => sum + n, 0);
 }
 
 const REFUND_PREFIX = '退款：';
@@ -35,7 +47,7 @@ export default class BalanceRecordScreen extends Screen {
       prepare: (records) =>
         records.map((r) => ({
           ...r,
-          blance_change: Number(r.accountPrice ?? 0) + Number(r.cardPrice ?? 0) + Number(r.price ?? 0),
+          blance_change: movementAmount([r.accountPrice, r.cardPrice, r.price]),
         })),
     }));
   }
@@ -86,7 +98,7 @@ export default class BalanceRecordScreen extends Screen {
   }
 
   amount(record: BalanceRecord): string {
-    return `${this.spent(record) ? '-' : '+'}${this.ctx.common.calePriceString(record.blance_change)}元`;
+    return signedYuanText(this.spent(record) ? '-' : '+', record.blance_change);
   }
 
   /** Account recharges belong to the phone number, everything else to the card. */

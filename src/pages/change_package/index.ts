@@ -2,6 +2,7 @@ import type { PackageRecord } from '../../api/records';
 import { createPackagePicker, type PackagePicker } from '../../packages/picker';
 import { Screen } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { yuanText } from '../../utils/format';
 
 export default class ChangePackageScreen extends Screen {
   bindCardId: number | string = '';
@@ -28,7 +29,7 @@ export default class ChangePackageScreen extends Screen {
   }
 
   get currentPrice(): string {
-    return `${this.ctx.common.calePriceString(Number(this.packageInfo.salePrice) || 0)}元`;
+    return yuanText(this.packageInfo.salePrice);
   }
 
   onLoad(): void {

@@ -23,8 +23,8 @@ export default class ComplaintScreen extends Screen {
   lastClickPayTime = 0;
 
   onLoad(): void {
-    const { api, log } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    const { log } = this.ctx;
+    this.ctx.user.load().then(
       (res) => {
         log.info('用户信息', res);
         this.bindCardId = res.data?.bindCardId ?? '';

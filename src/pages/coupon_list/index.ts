@@ -1,7 +1,7 @@
 import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import type { CouponRecord } from '../../api/records';
-import { calePriceString } from '../../utils/common';
+import { calePriceString } from '../../utils/format';
 import { routes } from '../../shell/routes';
 
 export const NO_COUPON = '未选择优惠券';
@@ -26,7 +26,7 @@ export default class CouponListScreen extends Screen {
     this.money_num = moneynum;
     this.cardPackageId = cardPackageId;
     this.couponid = couponid;
-    api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (user) => {
         this.bindCardId = user.data?.bindCardId ?? '';
         api.queryCouponList({ telephone: '', cardId: this.bindCardId, type: 1, cardPackageId: this.cardPackageId, orderType: 3 }).then(
@@ -49,8 +49,8 @@ export default class CouponListScreen extends Screen {
     return sameId(coupon.id, this.couponid);
   }
 
-  yuan(fen: number): string {
-    return calePriceString(Number(fen));
+  yuan(fen: unknown): string {
+    return calePriceString(fen);
   }
 
   /** A tap: a coupon the package price does not cover is ignored; the marked one is dropped. */

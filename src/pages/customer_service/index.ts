@@ -45,9 +45,9 @@ export default class CustomerServiceScreen extends Screen {
   }
 
   onShow(): void {
-    const { api, log, globalData } = this.ctx;
+    const { log, globalData } = this.ctx;
     // The chat must always carry the current card.
-    api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (res) => {
         log.log('查询用户信息', res);
         if ((res.data?.iccidLong ?? null) !== globalData.iccidLongLast) this.Refresh();
@@ -66,7 +66,7 @@ export default class CustomerServiceScreen extends Screen {
   /** Builds the chat address anew from the user's data ("点击刷新" too). */
   Refresh(): void {
     const { api, log, globalData } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (res) => {
         log.log('查询用户信息', res);
         const user: Partial<UserRecord> = res.data ?? {};

@@ -100,13 +100,12 @@ export default class DetectionScreen extends Screen {
   }
 
   private async measure(attempt: number): Promise<void> {
-    const { api, log, globalData } = this.ctx;
+    const { api, log } = this.ctx;
     const current = () => attempt === this.attempt && !this.hide;
     let cardId: number | string = '';
     try {
-      const res = await api.userInfo({ telephone: '' });
+      const res = await this.ctx.user.load();
       log.log('用户信息', res);
-      globalData.userInfo = res.data;
       cardId = res.data?.bindCardId ?? '';
     } catch (err) {
       log.error('用户信息', err);

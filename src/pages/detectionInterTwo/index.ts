@@ -168,7 +168,7 @@ export default class DetectionResultScreen extends Screen {
   }
 
   next(): void {
-    const cardId = this.ctx.globalData.userInfo?.bindCardId ?? '';
+    const cardId = this.ctx.user.record?.bindCardId ?? '';
     void this.ctx.common.navigateTo(routes.changePackage.url({ bindCardId: cardId }));
   }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost, envelope, ok } from '../../host/memory';
+import { MemoryHost, TransportFailure, envelope, ok } from '../../host/memory';
 import { flush } from '../../host/memory/app';
 import { openScreen, sentFields } from '../../testing/screen';
 import type { CardRecord, PeriodRecord, UserRecord } from '../../api/records';
 import type HomeScreen from './index';
-import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
+import { CHANGE_FAILED_TEXT } from './index';
+import { couponStyle, dayBoxes, daysLabel, daysSince, periodDays, remainingDays } from '../../utils/days';
 import { ringColor, ringLabel, RING_COLORS } from './ring';
 
 const NOW = Date.parse('2026-03-10T04:00:00Z'); // 12:00 in China
@@ -97,11 +98,25 @@ afterEach(() => vi.useRealTimers());
 describe('remaining days and day boxes', () => {
   it.each([
     ['2026-03-10', '2026-03-10T04:00:00Z', '1'],
-    ['2026-03-10', '2026-03-09T23:30:00Z', '2'], // 07:30 in China: the UTC date is still the 9th
+    // Today is the date in China (UTC+8), whatever zone the phone is in.
+    ['2026-03-10', '2026-03-09T15:59:59Z', '2'], // 23:59:59 on the 9th in China
+    ['2026-03-10', '2026-03-09T16:00:00Z', '1'], // 00:00 on the 10th in China
+    ['2026-03-10', '2026-03-09T23:30:00Z', '1'], // 07:30 in China, the UTC date still the 9th
+    ['2026-03-10', '2026-03-10T00:00:00Z', '1'], // 08:00 in China
+    ['2026-03-10', '2026-03-10T15:59:59Z', '1'], // the last second of the 10th in China
+    ['2026-03-10', '2026-03-10T16:00:00Z', '0'], // the 11th in China: the period is over
+    ['2026-12-31', '2026-12-23T22:20:00Z', '8'], // 06:20 on 24 Dec in China
+    ['2026-12-31', '2026-12-30T17:00:00Z', '1'], // 01:00 on New Year's Eve in China
+    ['2027-01-01', '2026-12-31T16:30:00Z', '1'], // 00:30 on New Year's Day in China
+    ['2026-03-01', '2026-02-28T16:00:00Z', '1'], // month end: 00:00 on 1 Mar in China
+    ['2028-03-01', '2028-02-28T20:00:00Z', '2'], // leap year: 04:00 on 29 Feb in China
     ['2026-06-17', '2026-03-10T04:00:00Z', '100'],
     ['2026-06-16', '2026-03-10T04:00:00Z', '99'],
     ['2026-03-14', '2026-03-10T00:00:00Z', '5'],
-  ])('a period ending %s seen at %s has %s days', (end, now, days) => {
+    ['2026-03-14', '2026-03-09T20:00:00Z', '5'], // 04:00 on the 10th in China
+    ['', '2026-03-10T04:00:00Z', ''],
+    [null, '2026-03-10T04:00:00Z', ''],
+  ])('a period ending %s seen at %s has %j days', (end, now, days) => {
     expect(remainingDays(end, Date.parse(now))).toBe(days);
   });
 
@@ -116,9 +131,32 @@ describe('remaining days and day boxes', () => {
     ['99', ['9', '9']],
     ['100', ['1', '0', '0']],
     ['365', ['3', '6', '5']],
-    ['', ['0', '0']],
+    ['0', ['0', '0']],
+    ['-3', ['0', '0']],
+    // No readable end date: no figure, rather than a 00 that reads as real.
+    ['', ['--']],
   ])('%j days → boxes %j', (days, boxes) => {
     expect(dayBoxes(days)).toEqual(boxes);
+  });
+
+  it.each([
+    ['8', '剩余8天'],
+    ['-3', '剩余0天'],
+    ['', '剩余--天'],
+  ])('%j days read as %s', (days, label) => {
+    expect(daysLabel(days)).toBe(label);
+  });
+
+  it.each([
+    // The server writes China time; NOW is 12:00 on 10 Mar in China, whatever the phone's zone.
+    ['2026-03-09 12:00:00', '1'],
+    ['2026-03-10 06:00:00', '0.25'],
+    ['2026/03/09 00:00', '1.5'],
+    ['2026-03-09T04:00:00Z', '1'],
+    ['', ''],
+    ['昨天', ''],
+  ])('activated at %j: %j days ago', (from, days) => {
+    expect(daysSince(from, NOW)).toBe(days);
   });
 
   it('an unlimited current period shows its days in boxes', async () => {
@@ -126,7 +164,7 @@ describe('remaining days and day boxes', () => {
     const { model } = await open(host({ current: unlimited }));
     expect(model.unlimited).toBe(true);
     expect(model.packageInfo.Days).toBe('99');
-    expect(model.dayBoxes).toEqual(['9', '9']);
+    expect([model.dayBoxes, model.daysLabel]).toEqual([['9', '9'], '剩余99天']);
     expect(model.action).toBeNull();
   });
 });
@@ -504,5 +542,144 @@ describe('update check', () => {
     expect(h.sent('/getLatestVersion')).toHaveLength(url.includes('login') ? 0 : 1);
     model.closeRenew();
     expect(ctx.nav.tabBarHidden).toBe(false);
+  });
+});
+
+describe('after a change of card', () => {
+  const other = card({ id: 8, iccidShort: '1000088', cardStatus: '停机', realNameStatus: '未认证' });
+  const noCard = user({ bindCardId: '', iccid: '', iccidShort: '' });
+  const blank = (m: HomeScreen) => [m.totalFlowString, m.usedFlowString, m.leftFlowString, m.progressValue];
+
+  it.each([
+    ['on the next-period tab', {}, true],
+    ['with an unlimited package', { current: period({ cardPackage: { ...period().cardPackage, billLimitFlow: 0 } }) }, false],
+    ['on a card waiting for its real name, flagged for its status', { cards: [card({ realNameStatus: '未认证' })], tip: true }, false],
+  ])('unbinding the only card %s leaves a panel without any card', async (_n, script: Script, nextTab) => {
+    const h = host({ next: period({ flowStartDate: '2026-04-01' }), ...script });
+    const { model, ctx } = await open(h);
+    model.realNameStatusPop = false;
+    model.CardStatusPop_ok();
+    if (nextTab) {
+      model.sectionChange(1);
+      await flush();
+    }
+    // 我的 unbinds the card and comes back.
+    h.reply('/userInfo', ok(noCard)).reply('/cardActiveTip', ok(false));
+    ctx.globalData.firstGoStep = '1';
+    model.onHide();
+    model.onShow();
+    await flush();
+
+    expect(model.hasCard).toBe(false);
+    expect([model.cardInfo.cardStatus, model.cardInfo.realNameStatus, model.statusOk, model.showCardStatusPopIcon]).toEqual(['', '', false, false]);
+    expect([model.curNow, model.isCurrentPackage, model.packageEndDateString]).toEqual([0, true, '']);
+    expect([model.needsRealName, model.unlimited, model.action]).toEqual([false, false, 'bind']);
+    expect(blank(model)).toEqual(['', '', null, { percent: 0, digit: '' }]);
+    expect(ringLabel(String(model.progressValue.digit), model.usedFlowString, model.totalFlowString, 0)).toBe('剩余流量(GB)');
+    expect(ctx.globalData.packageInfo).toBeNull();
+    expect(model.bindPromptVisible).toBe(true);
+  });
+
+  it.each([
+    ['refused', () => envelope(500, null, '该卡已解绑'), '该卡已解绑'],
+    ['without an answer', () => Promise.reject(new TransportFailure()), CHANGE_FAILED_TEXT],
+  ])('a switch %s keeps everything on the shown card and says so', async (_n, answer, message) => {
+    const h = host({ cards: [card(), other] });
+    const { model, ctx } = await open(h);
+    h.reply('/changeCard', answer);
+    model.changing();
+    model.change_card(other);
+    await flush();
+
+    expect(h.loading).toEqual({ visible: true, title: message });
+    expect([model.bindCardId, model.iccidShort, model.cardInfo.id, model.change_show]).toEqual([7, '1000077', 7, false]);
+    expect(ctx.user.record?.bindCardId).toBe(7);
+    model.sectionChange(1);
+    await flush();
+    expect(sentFields(h, '/queryNextPackageInfo')).toEqual([{ telephone: '', cardId: 7 }]);
+  });
+
+  const third = card({ id: 9, iccidShort: '1000099' });
+  it.each([
+    // The second tap, while the first switch (to 8) is on its way; the switches sent; the card shown at the end.
+    ['another card', 9, [8, 9], 9],
+    ['the same card again', 8, [8], 8],
+    ['the card shown before', 7, [8, 7], 7],
+  ])('a tap on %s while a switch is on its way is sent after it, and the last tap wins', async (_n, second, sent, shown) => {
+    const h = host({ cards: [card(), other, third] });
+    const { model } = await open(h);
+    let release!: () => void;
+    let current = 7;
+    h.reply('/changeCard', (req) => {
+      const id = Number(req.data.cardId);
+      if (id === 8 && !release) return new Promise((r) => (release = () => r(((current = id), ok()))));
+      current = id;
+      return ok();
+    });
+    h.reply('/userInfo', () => {
+      const c = [card(), other, third].find((x) => x.id === current)!;
+      return ok(user({ bindCardId: c.id, iccidShort: c.iccidShort }));
+    });
+    model.changing();
+    model.change_card(other);
+    await flush();
+    model.changing();
+    model.change_card([card(), other, third].find((x) => x.id === second)!);
+    await flush();
+    expect(sentFields(h, '/changeCard')).toEqual([{ telephone: '', cardId: 8 }]);
+    release();
+    await flush();
+
+    expect(sentFields(h, '/changeCard').map((f) => f.cardId)).toEqual(sent);
+    expect([model.bindCardId, model.change_show]).toEqual([shown, false]);
+  });
+
+  it('a period asked for before a card change elsewhere is not handed to the chat', async () => {
+    const h = host();
+    const { model, ctx } = await open(h);
+    let release!: () => void;
+    h.reply('/queryCurrentPackageInfo', () => new Promise((r) => (release = () => r(ok({ flow: [period()] })))));
+    model.queryCurrentPackageInfo();
+    await flush();
+    // 我的 unbinds the card meanwhile.
+    ctx.user.cardChanged();
+    release();
+    await flush();
+    expect(ctx.globalData.packageInfo).toBeNull();
+  });
+
+  it('without a card, the ring keeps no figure when the reload on return fails', async () => {
+    const h = host({ user: noCard });
+    const { model, ctx } = await open(h);
+    ctx.globalData.firstGoStep = '1';
+    model.onHide();
+    h.reply('/userInfo', () => Promise.reject(new TransportFailure()));
+    model.onShow();
+    await flush();
+    expect(blank(model)).toEqual(['', '', null, { percent: 0, digit: '' }]);
+  });
+
+  it('a switch the server took moves panel, sheet and periods together, even when the reload fails', async () => {
+    const h = host({ cards: [card(), other], next: period({ leftFlow: 5120 }) });
+    const { model, ctx } = await open(h);
+    // An answer for the card left behind is still on its way.
+    let release!: () => void;
+    h.reply('/queryNextPackageInfo', () => new Promise((r) => (release = () => r(ok({ flow: period({ leftFlow: 5120 }) })))));
+    model.sectionChange(1);
+    await flush();
+    h.reply('/userInfo', envelope(500, null, '系统繁忙'));
+    model.change_card(other);
+    await flush();
+    release();
+    await flush();
+
+    expect([model.bindCardId, model.iccidShort, model.cardInfo.cardStatus, model.selectedCardIndex]).toEqual([8, '1000088', '停机', 1]);
+    expect([model.curNow, model.isCurrentPackage, model.Current_period, model.loadGif]).toEqual([0, true, false, false]);
+    expect(blank(model)).toEqual(['', '', null, { percent: 0, digit: '' }]);
+    expect(ctx.user.record).toBeNull();
+    h.reply('/queryNextPackageInfo', ok({}));
+    model.sectionChange(1);
+    await flush();
+    expect(sentFields(h, '/queryNextPackageInfo').at(-1)).toEqual({ telephone: '', cardId: 8 });
   });
 });

@@ -7,11 +7,13 @@ import type { CardRecord, ConfigItem, Envelope, PackageRecord, PeriodRecord, Use
 import { packageRoute } from '../../packages/routing';
 import { startRealNameHandoff } from '../../utils/realName';
 import { failureMessage } from '../../utils/request';
-import { UNKNOWN_FIGURE } from '../../utils/common';
-import { couponStyle, dayBoxes, periodDays, remainingDays } from '../../utils/days';
+import { UNKNOWN_FIGURE, dateText } from '../../utils/format';
+import { couponStyle, dayBoxes, daysLabel, periodDays, remainingDays } from '../../utils/days';
 import { ringPercent } from './ring';
 import { routes } from '../../shell/routes';
 import { countdown, type Countdown } from '../../utils/countdown';
+import { OfflineState, needsNetwork } from '../../offline/status';
+import type { Known } from '../../offline/lastKnown';
 
 /** How long the card-status explanation must be readable before it can be closed, s. */
 export const READING_SECONDS = 10;
@@ -31,6 +33,9 @@ export function emptyPeriod(): HomePeriod {
     Days: '',
   };
 }
+
+/** Said when the server did not take the switch and gave no reason. */
+export const CHANGE_FAILED_TEXT = '切换卡号失败，请稍后重试';
 
 export const DEFAULT_NOTICE_TITLE = '关于预充值卡：系统每期自动订购流量套餐，请保持余额充足';
 export const DEFAULT_NOTICE_CONTENT =
@@ -64,6 +69,8 @@ export default class HomeScreen extends Screen {
   progressValue: { percent: number; digit: number | string } = { percent: 0, digit: 0 };
   packageEndDateString = '';
   Next_packageStartDateString = '';
+  /** Stamp, banner and the reload by itself while the figures shown are not the server's latest. */
+  offline = new OfflineState(this.ctx.host);
   noticeTitle = DEFAULT_NOTICE_TITLE;
   noticeContent = DEFAULT_NOTICE_CONTENT;
   override loadGif = true;
@@ -90,6 +97,11 @@ export default class HomeScreen extends Screen {
   ABNORMAL1 = '';
   ABNORMAL2 = '';
 
+  /** A card switch the server took whose user record has not come back yet. */
+  private switchedCard = false;
+  /** A card switch is on its way; `nextCard` was tapped meanwhile. */
+  private switching = false;
+  private nextCard: CardRecord | null = null;
   /** Whether the open bind prompt pins the page (not when automatic binding or "切换卡号" opened it). */
   private bindPinned = true;
   /** The explanation's reading time. */
@@ -97,8 +109,13 @@ export default class HomeScreen extends Screen {
   // Answers of an older load or another tab must not overwrite a newer one.
   private loadSeq = 0;
   private periodSeq = 0;
+  /** Counts card changes, wherever made: a period asked for before one is not the current card's. */
+  private cardChanges = 0;
+  private stopCardWatch: (() => void) | null = null;
 
   onLoad(query: Query = {}): void {
+    this.offline.follow(() => this.init());
+    this.stopCardWatch = this.ctx.user.onCardChange(() => void this.cardChanges++);
     if (routes.home.parse(query).form !== 'login' && this.ctx.storage.get(StorageKeys.token)) {
       this.ctx.common.getLatestVersion(
         (answer) => {
@@ -117,16 +134,21 @@ export default class HomeScreen extends Screen {
     this.realNameStatusPop = false;
     this.needBuyPackagePop = false;
     this.repin();
+    this.offline.shown(true);
     this.init();
   }
 
   onHide(): void {
+    this.offline.shown(false);
     this.closeRenew();
-    this.progressValue = { percent: 0, digit: '0' };
+    // Without a card the ring has no figure, not even while the reload on return fails.
+    this.progressValue = { percent: 0, digit: this.hasCard ? '0' : '' };
     this.popup('bindcard_show', false);
   }
 
   onUnload(): void {
+    this.offline.stop();
+    this.stopCardWatch?.();
     this.readingTime?.pause();
   }
 
@@ -134,6 +156,15 @@ export default class HomeScreen extends Screen {
 
   get hasCard(): boolean {
     return !!this.iccidShort;
+  }
+
+  /** The user record could not be read and nothing usable is stored: a failed load is not "no card". */
+  get cardUnknown(): boolean {
+    return !this.hasCard && this.offline.unknown;
+  }
+
+  get cardNumberText(): string {
+    return this.hasCard ? this.iccidShort : this.cardUnknown ? UNKNOWN_FIGURE : '未绑定卡板';
   }
 
   get unlimited(): boolean {
@@ -144,6 +175,10 @@ export default class HomeScreen extends Screen {
     return dayBoxes(this.packageInfo.Days ?? '');
   }
 
+  get daysLabel(): string {
+    return daysLabel(this.packageInfo.Days ?? '');
+  }
+
   /** The body asks for the real-name registration instead of showing the period. */
   get needsRealName(): boolean {
     return this.cardInfo.realNameStatus !== REGISTERED && this.Current_period;
@@ -152,7 +187,7 @@ export default class HomeScreen extends Screen {
   /** Which single control sits under the ring. */
   get action(): 'buy' | 'addOn' | 'nextHint' | 'change' | 'changeDone' | 'bind' | null {
     if (this.unlimited) return null;
-    if (!this.hasCard) return 'bind';
+    if (!this.hasCard) return this.cardUnknown ? null : 'bind';
     if (this.curNow === 0) return this.leftFlowString === null ? 'buy' : 'addOn';
     if (!this.Current_period) return 'nextHint';
     return this.Current_period_next ? 'changeDone' : 'change';
@@ -190,14 +225,15 @@ export default class HomeScreen extends Screen {
   }
 
   init(arg?: string): void {
-    const { api, log, globalData } = this.ctx;
+    const { api, log } = this.ctx;
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq;
-    api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (res) => {
         if (!current()) return;
         const user = (res.data ?? {}) as UserRecord;
-        globalData.userInfo = user;
+        void this.ctx.lastKnown.rememberUser(user);
+        this.switchedCard = false;
         this.decideCouponStyle(user.createTime);
         this.bindCardId = user.bindCardId ?? '';
         this.iccid = user.iccid ?? '';
@@ -217,12 +253,17 @@ export default class HomeScreen extends Screen {
             // Without the list the defaults stay in force; the card is still shown.
             this.checkCardStatus();
             if (this.iccidShort) this.queryUserCardList(arg);
-            else this.firstStart();
+            else {
+              this.showNoCard();
+              this.firstStart();
+            }
           });
       },
       (e: unknown) => {
         log.error('userInfo', e);
-        if (current()) this.loadGif = false;
+        if (!current()) return;
+        this.loadGif = false;
+        void this.drawLastKnown(seq, true);
       },
     );
   }
@@ -264,6 +305,7 @@ export default class HomeScreen extends Screen {
       (res) => {
         if (seq !== this.loadSeq) return;
         const list = Array.isArray(res.data) ? res.data : [];
+        void this.ctx.lastKnown.rememberCards(list);
         if (!list.length) {
           this.loadGif = false;
           return;
@@ -280,7 +322,9 @@ export default class HomeScreen extends Screen {
       },
       (e: unknown) => {
         log.error('queryCardList', e);
-        if (seq === this.loadSeq) this.loadGif = false;
+        if (seq !== this.loadSeq) return;
+        this.loadGif = false;
+        void this.drawLastKnown(seq, false);
       },
     );
   }
@@ -305,12 +349,87 @@ export default class HomeScreen extends Screen {
   }
 
   /**
-   * A period answer that did not come: the figures of the last one shown for this card and
-   * period, or "--"; never the zeros put up while waiting.
+   * The refresh failed: the user's card and period as last known, stamped. From the user
+   * record on when `userInfo` failed, else from the card list on.
    */
-  private showLastKnown(current: boolean): void {
+  private async drawLastKnown(seq: number, withUser: boolean): Promise<void> {
+    this.offline.failed();
+    const known = await this.ctx.lastKnown.recall();
+    if (seq !== this.loadSeq) return;
+    // A switch the server took in this run is newer than any stored user record.
+    if (withUser && !this.switchedCard) {
+      if (!known?.user) {
+        this.fallbackFigures(true);
+        return;
+      }
+      const user = known.user.value;
+      this.bindCardId = user.bindCardId ?? '';
+      this.iccid = user.iccid ?? '';
+      this.iccidShort = user.iccidShort ?? '';
+      this.curNow = 0;
+      this.offline.stale(known.user.at);
+    }
+    const cards = known?.cards;
+    if (cards?.value.length) {
+      this.userCardList = cards.value;
+      const index = cards.value.findIndex((c) => String(c.id) === String(this.bindCardId));
+      if (index >= 0) {
+        this.selectedCardIndex = index;
+        this.cardInfo = cards.value[index];
+      }
+      this.offline.stale(cards.at);
+    }
+    if (!this.iccidShort) {
+      this.clearPeriod();
+      return;
+    }
+    if (known && this.drawKnownPeriod(known, true)) return;
+    // Nothing stored: "--", but a card just switched to stays blank until its own answers come.
+    if (!(withUser && this.switchedCard)) this.fallbackFigures(true);
+  }
+
+  /** A period record as home shows it: the days left of the current one, the length of the next. */
+  private homePeriod(flow: PeriodRecord, current: boolean): HomePeriod {
+    const p: HomePeriod = { ...flow, cardPackage: flow.cardPackage ?? {} };
+    p.Days = current ? remainingDays(p.flowEndDate, this.ctx.host.timers.now()) : periodDays(p.flowStartDate, p.flowEndDate);
+    return p;
+  }
+
+  /** The stored period of the shown card; false when none is stored. */
+  private drawKnownPeriod(known: Known, current: boolean): boolean {
+    const stored = known.period(this.bindCardId, current ? 'current' : 'next');
+    if (!stored) return false;
+    this.isCurrentPackage = current;
+    const flow = stored.value;
+    if (flow) {
+      const p = this.homePeriod(flow, current);
+      this.packageInfo = p;
+      this.display(p);
+    } else {
+      this.packageInfo = emptyPeriod();
+    }
+    if (current) this.Current_period = !!flow;
+    else this.Current_period_next = !!flow;
+    this.offline.stale(stored.at);
+    return true;
+  }
+
+  /**
+   * A period answer that did not come: the stored one for this card and period, else the
+   * figures of the last one shown in this run, or "--"; never the zeros put up while waiting.
+   */
+  private async showLastKnown(current: boolean, seq: number): Promise<void> {
+    this.offline.failed();
+    const known = await this.ctx.lastKnown.recall();
+    if (seq !== this.periodSeq) return;
+    if (known && this.drawKnownPeriod(known, current)) return;
+    this.fallbackFigures(current);
+  }
+
+  /** Nothing stored to draw: the figures of the last period shown in this run for this card, else "--". */
+  private fallbackFigures(current: boolean): void {
     const last = this.lastShown;
-    if (last && last.current === current && String(last.cardId) === String(this.bindCardId)) {
+    if (this.iccidShort && last && last.current === current && String(last.cardId) === String(this.bindCardId)) {
       this.display(last.period);
       return;
     }
@@ -322,46 +441,53 @@ export default class HomeScreen extends Screen {
   private display(p: HomePeriod): void {
     const { caleFlowString } = this.ctx.common;
     this.lastShown = { current: this.isCurrentPackage, cardId: this.bindCardId, period: p };
-    this.totalFlowString = caleFlowString(Number(p.totalFlow) || 0);
-    this.leftFlowString = caleFlowString(Number(p.leftFlow) || 0);
-    this.usedFlowString = caleFlowString(Number(p.usedFlow) || 0);
+    this.totalFlowString = caleFlowString(p.totalFlow);
+    this.leftFlowString = caleFlowString(p.leftFlow);
+    this.usedFlowString = caleFlowString(p.usedFlow);
     this.progressValue = { percent: ringPercent(p.leftFlow, p.totalFlow), digit: this.leftFlowString };
-    this.packageEndDateString = p.flowEndDate;
-    this.Next_packageStartDateString = p.flowStartDate;
+    this.packageEndDateString = dateText(p.flowEndDate);
+    this.Next_packageStartDateString = dateText(p.flowStartDate);
   }
 
   queryCurrentPackageInfo(arg?: string): void {
     const { api, log, globalData } = this.ctx;
     const seq = ++this.periodSeq;
+    const changes = this.cardChanges;
     this.resetFigures(true);
     api.queryCurrentPackageInfo({ telephone: '', cardId: this.bindCardId }).then(
       (res) => {
         if (seq !== this.periodSeq) return;
+        // The chat's copy is of the card the user is on now, never of one changed away from meanwhile.
+        const forCurrentCard = changes === this.cardChanges;
         this.progressValue = { ...this.progressValue, percent: 0 };
         const flow = res.data?.flow;
         if (Array.isArray(flow) && flow.length) {
-          const p: HomePeriod = { ...flow[0], cardPackage: flow[0].cardPackage ?? {} };
-          p.Days = remainingDays(p.flowEndDate, this.ctx.host.timers.now());
+          const p = this.homePeriod(flow[0], true);
           this.packageInfo = p;
-          globalData.packageInfo = flow[0];
+          if (forCurrentCard) globalData.packageInfo = flow[0];
+          void this.ctx.lastKnown.rememberPeriod(this.bindCardId, 'current', flow[0]);
           this.display(p);
           this.Current_period = true;
           if (arg !== '1' && this.cardInfo.realNameStatus !== REGISTERED && !sameNumber(p.totalFlow, 0)) this.openRealNamePop();
         } else {
           this.Current_period = false;
+          // No period for this card: the one of a card shown before must not stand for it.
+          globalData.packageInfo = null;
           if (this.bindCardId !== '' && this.bindCardId !== null && this.bindCardId !== undefined) {
             this.needBuyPackagePop = true;
             this.repin();
           }
           this.packageInfo = emptyPeriod();
+          void this.ctx.lastKnown.rememberPeriod(this.bindCardId, 'current', null);
         }
+        this.offline.fresh();
         this.loadGif = false;
         this.loadGifs = false;
       },
       (e: unknown) => {
         log.error('queryCurrentPackageInfo', e);
         if (seq !== this.periodSeq) return;
-        this.showLastKnown(true);
+        void this.showLastKnown(true, seq);
         this.loadGifs = false;
         this.loadGif = false;
       },
@@ -379,8 +505,7 @@ export default class HomeScreen extends Screen {
         this.progressValue = { ...this.progressValue, percent: 0 };
         const flow = res.data?.flow;
         if (flow && typeof flow === 'object') {
-          const p: HomePeriod = { ...flow, cardPackage: flow.cardPackage ?? {} };
-          p.Days = periodDays(p.flowStartDate, p.flowEndDate);
+          const p = this.homePeriod(flow, false);
           this.packageInfo = p;
           this.display(p);
           this.Current_period_next = true;
@@ -388,12 +513,14 @@ export default class HomeScreen extends Screen {
           this.Current_period_next = false;
           this.packageInfo = emptyPeriod();
         }
+        void this.ctx.lastKnown.rememberPeriod(this.bindCardId, 'next', flow && typeof flow === 'object' ? flow : null);
+        this.offline.fresh();
         this.loadGifs = false;
       },
       (e: unknown) => {
         log.error('queryNextPackageInfo', e);
         if (seq !== this.periodSeq) return;
-        this.showLastKnown(false);
+        void this.showLastKnown(false, seq);
         this.loadGifs = false;
       },
     );
@@ -402,6 +529,8 @@ export default class HomeScreen extends Screen {
   // ---- start-up decisions ---------------------------------------------------
 
   private firstStart(): void {
+    // Without a card nothing is shown that could be stale.
+    this.offline.fresh();
     if (this.ctx.globalData.firstGoStep == null) {
       this.popup('bindcard_show', false);
       this.loadGif = false;
@@ -419,8 +548,8 @@ export default class HomeScreen extends Screen {
   }
 
   private autoBind(): void {
-    const { api, log, common, globalData } = this.ctx;
-    const phone = () => globalData.userInfo?.telephone ?? '';
+    const { api, log, common } = this.ctx;
+    const telephone = this.ctx.user.record?.telephone ?? '';
     api.queryFreeCard({ iccid: '' }).then(
       (free) => {
         const iccid = typeof free.data === 'string' ? free.data : free.data == null ? '' : String(free.data);
@@ -430,7 +559,9 @@ export default class HomeScreen extends Screen {
         }
         api.bindCard({ telephone: '', iccid }).then(
           (bound) => {
-            this.send(`手机号为:${phone()}的用户首页自动绑卡后调用接口回调为:${bound.message}`);
+            // The server makes a newly bound card the current one.
+            this.ctx.user.cardChanged();
+            this.send(`手机号为:${telephone}的用户首页自动绑卡后调用接口回调为:${bound.message}`);
             api.queryCardList({ telephone: '' }).then(
               (res) => {
                 const card = Array.isArray(res.data) ? res.data[0] : undefined;
@@ -445,7 +576,7 @@ export default class HomeScreen extends Screen {
           (failure: unknown) => {
             const message = failureMessage(failure);
             common.showLoading(message);
-            this.send(`手机号为:${phone()}的用户点击绑卡按钮后调用接口回调为:${message}`);
+            this.send(`手机号为:${telephone}的用户点击绑卡按钮后调用接口回调为:${message}`);
           },
         );
       },
@@ -469,14 +600,95 @@ export default class HomeScreen extends Screen {
     this.repin();
   }
 
+  /**
+   * Until the server has agreed, everything stays on the shown card; once it has, the
+   * panel, the sheet and the period requests move together and the load runs again.
+   * One switch at a time: a card tapped while one is on its way is sent after it, so
+   * the card tapped last is the one the server ends on.
+   */
   change_card(card: CardRecord): void {
+    if (this.switching) {
+      if (!needsNetwork(this.ctx.host)) return;
+      this.close();
+      this.nextCard = card;
+      return;
+    }
     if (String(card.id) === String(this.bindCardId)) return;
+    if (!needsNetwork(this.ctx.host)) return;
     this.close();
-    this.bindCardId = card.id;
+    this.switchTo(card);
+  }
+
+  private switchTo(card: CardRecord): void {
+    this.switching = true;
     this.ctx.api.changeCard({ telephone: '', cardId: card.id }).then(
-      () => this.init(),
-      (e: unknown) => this.ctx.log.error('changeCard', e),
+      () => {
+        this.ctx.user.cardChanged();
+        void this.ctx.lastKnown.rememberSwitch(card);
+        this.switchedCard = true;
+        this.showCard(card);
+        if (this.sendNextSwitch()) return;
+        this.loadGif = true;
+        this.init();
+      },
+      (e: unknown) => {
+        this.ctx.log.error('changeCard', e);
+        this.ctx.common.showLoading(failureMessage(e) || CHANGE_FAILED_TEXT);
+        this.sendNextSwitch();
+      },
     );
+  }
+
+  /** The switch on its way is done: sends the card tapped meanwhile, if it is not the shown one. */
+  private sendNextSwitch(): boolean {
+    this.switching = false;
+    const next = this.nextCard;
+    this.nextCard = null;
+    if (!next || String(next.id) === String(this.bindCardId)) return false;
+    this.switchTo(next);
+    return true;
+  }
+
+  /** The switched-to card, before the reload confirms it: its own states, no period yet. */
+  private showCard(card: CardRecord): void {
+    this.bindCardId = card.id;
+    this.iccidShort = card.iccidShort ?? '';
+    // The full number comes with the user record.
+    this.iccid = '';
+    this.cardInfo = card;
+    const index = this.userCardList.findIndex((c) => String(c.id) === String(card.id));
+    this.selectedCardIndex = Math.max(0, index);
+    this.clearPeriod();
+  }
+
+  /** No card: no card states, no period, no figures (not even a 0 in the ring). */
+  private showNoCard(): void {
+    this.cardInfo = { realNameStatus: '', cardStatus: '' };
+    this.userCardList = [];
+    this.selectedCardIndex = 0;
+    this.showCardStatusPopIcon = false;
+    this.remind_show = false;
+    this.CardStatusPop_ok();
+    this.clearPeriod();
+    this.repin();
+  }
+
+  /** Back to the current period with nothing shown; answers still on their way are ignored. */
+  private clearPeriod(): void {
+    this.periodSeq++;
+    this.curNow = 0;
+    this.isCurrentPackage = true;
+    this.Current_period = false;
+    this.Current_period_next = false;
+    this.packageInfo = emptyPeriod();
+    this.ctx.globalData.packageInfo = null;
+    this.totalFlowString = '';
+    this.usedFlowString = '';
+    this.leftFlowString = null;
+    this.progressValue = { percent: 0, digit: '' };
+    this.packageEndDateString = '';
+    this.Next_packageStartDateString = '';
+    this.loadGifs = false;
   }
 
   sectionChange(index: number): void {
@@ -506,6 +718,7 @@ export default class HomeScreen extends Screen {
   }
 
   click_buyPackage(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     if (this.curNow === 0) {
       const url = packageRoute(this.cardInfo, this.config());
       if (url) void this.ctx.common.navigateTo(url);
@@ -515,6 +728,7 @@ export default class HomeScreen extends Screen {
   }
 
   click_buyAddMealPackage(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     void this.ctx.common.navigateTo(routes.addMealPackage.url());
   }
 
@@ -523,6 +737,7 @@ export default class HomeScreen extends Screen {
   }
 
   click_bindCard(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     if (this.bindcard_show) {
       this.bindcard_show = false;
       this.repin();
@@ -559,6 +774,7 @@ export default class HomeScreen extends Screen {
   }
 
   confirm_needBuyPackagePop(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     this.needBuyPackagePop = false;
     this.repin();
     const url = packageRoute(this.cardInfo, this.config());

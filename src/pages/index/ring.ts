@@ -36,6 +36,8 @@ export function ringSpeed(from: number, to: number): number {
 
 /** The ring in words, beginning with what it shows, e.g. "1.0 剩余流量(GB)，已用9.0GB，总流量10GB，剩余约10%，流量即将用完". */
 export function ringLabel(left: string, used: string, total: string, percent: number): string {
+  // No figure to show (no card): say what the ring is, not a volume nobody has.
+  if (!left) return '剩余流量(GB)';
   const parts = [`${left || '0'} 剩余流量(GB)`, `已用${used || '0'}GB`, `总流量${total || '0'}GB`, `剩余约${Math.round(Math.min(100, Math.max(0, percent)))}%`];
   if (isWarning(percent)) parts.push('流量即将用完');
   return parts.join('，');

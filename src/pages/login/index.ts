@@ -109,6 +109,8 @@ export default class LoginScreen extends Screen {
         }
         log.log('登录成功');
         storage.set(StorageKeys.token, token);
+        this.ctx.user.signedIn(telephone);
+        this.ctx.lastKnown.signedIn();
         const env = this.env();
         this.report(`env:${env}`);
         this.report(`手机号为:${telephone}的用户在${env}登录成功`);

@@ -77,6 +77,34 @@ describe('my page', () => {
     expect(model.hasCard).toBe(false);
   });
 
+  it.each([
+    ['shown', true, 8],
+    ['left for another tab', false, 7],
+  ])('a card change that lands while the page is %s', async (_n, shown, cardId) => {
+    const h = host(USER, [CARD, { ...CARD, id: 8, iccidShort: '8986008' }]);
+    const { model, ctx } = await open(h);
+    if (!shown) model.onHide();
+    h.reply('/userInfo', ok({ ...USER, bindCardId: 8, iccidShort: '8986008' }));
+    ctx.user.cardChanged();
+    await flush();
+    expect([model.bindCardId, model.cardInfo.id]).toEqual([cardId, cardId]);
+  });
+
+  it('an answer of an older refresh does not overwrite a newer one', async () => {
+    const h = host();
+    const { model } = await open(h);
+    let release!: () => void;
+    h.reply('/userInfo', () => new Promise((r) => (release = () => r(ok(USER)))));
+    model.onShow();
+    await flush();
+    h.reply('/userInfo', ok(NO_CARD));
+    model.onShow();
+    await flush();
+    release();
+    await flush();
+    expect(model.hasCard).toBe(false);
+  });
+
   it('a failed unbind leaves the page as it was', async () => {
     const h = host().reply('/unbindCard', envelope(500, null, '解绑失败'));
     const { model, ctx } = await open(h);
@@ -128,11 +156,12 @@ describe('my page', () => {
     expect(model.loadGif).toBe(false);
   });
 
-  it('isp 2 refused by the carrier shows its message and opens nothing', async () => {
+  it('isp 2 refused by the carrier shows its message, logs it and opens nothing', async () => {
     const h = host(USER, [{ ...CARD, isp: 2 }]).reply('/checkSimRealNameReg', envelope(500, null, '请先激活'));
-    const { model } = await open(h);
+    const { model, ctx } = await open(h);
     await model.confirm_rouseStatusPop();
     expect(h.loadingHistory.at(-1)?.title).toBe('请先激活');
+    expect(ctx.log.getHistorys().filter((e) => e.type === 'error' && e.content.includes('checkSimRealNameReg'))).toHaveLength(1);
     expect(h.sent('/simRealNameReg')).toHaveLength(0);
     expect(model.loadGif).toBe(false);
   });

@@ -4,7 +4,7 @@ import { sameNumber } from '../../api/config';
 import type { CardRecord, UserRecord } from '../../api/records';
 import { startRealNameHandoff } from '../../utils/realName';
 import { routes } from '../../shell/routes';
-import { UNKNOWN_FIGURE } from '../../utils/common';
+import { OfflineState, needsNetwork } from '../../offline/status';
 
 export interface GridEntry {
   /** A picture shipped with the app. */
@@ -24,6 +24,9 @@ export const COLUMN: readonly GridEntry[] = [
   { url: '../../static/index/9.png', title: '智能诊断', type: 1 },
 ];
 
+/** Entries whose next step asks the server; offline they say so instead of failing quietly. */
+const NEEDS_SERVER = new Set(['绑定新设备卡', '实名认证', '解除绑定', '投诉与建议', '超值活动', '智能诊断']);
+
 type Flag = 'unbindbing' | 'realNameStatusPop' | 'real_name' | 'needBuyPackagePop' | 'bindcard_show';
 
 export default class MyScreen extends Screen {
@@ -42,8 +45,20 @@ export default class MyScreen extends Screen {
   needBuyPackagePop = false;
   bindcard_show = false;
   override loadGif = true;
+  /** Stamp, banner and the reload by itself while the balances shown are not the server's latest. */
+  offline = new OfflineState(this.ctx.host);
+  private shown = false;
+  /** Only the answers of the newest refresh are drawn. */
+  private refreshSeq = 0;
+  private stopCardWatch: (() => void) | null = null;
 
   onLoad(): void {
+    this.offline.follow(() => this.queryUserInfo());
+    // A card change that lands while the page is up (a slow switch or binding started
+    // elsewhere) must show here, or the card block names a card its entries no longer act on.
+    this.stopCardWatch = this.ctx.user.onCardChange(() => {
+      if (this.shown) this.queryUserInfo();
+    });
     // The payment helpers expect the cached openid to be asked for; nothing here uses it.
     void this.ctx.common.getOpenid();
   }
@@ -51,7 +66,20 @@ export default class MyScreen extends Screen {
   onShow(): void {
     this.versionShow = this.ctx.storage.get(StorageKeys.versionShow) || 'new';
     this.loadGif = true;
+    this.shown = true;
+    this.offline.shown(true);
     this.queryUserInfo();
+  }
+
+  onHide(): void {
+    this.shown = false;
+    this.offline.shown(false);
+  }
+
+  onUnload(): void {
+    this.shown = false;
+    this.stopCardWatch?.();
+    this.offline.stop();
   }
 
   /** "优惠券金额" for the old coupon style, else the cash-back label. */
@@ -64,9 +92,8 @@ export default class MyScreen extends Screen {
   }
 
   /** Yuan text of an amount in fen; "--" for one that could not be read. */
-  price(fen: number | string | undefined | null): string {
-    const n = fen === null || fen === undefined || fen === '' ? NaN : Number(fen);
-    return Number.isFinite(n) ? this.ctx.common.calePriceString(n) : UNKNOWN_FIGURE;
+  price(fen: unknown): string {
+    return this.ctx.common.calePriceString(fen);
   }
 
   updateColumns(): void {
@@ -75,36 +102,73 @@ export default class MyScreen extends Screen {
 
   queryUserInfo(): void {
     const { api, log } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    const seq = ++this.refreshSeq;
+    const current = () => seq === this.refreshSeq;
+    this.ctx.user.load().then(
       (res) => {
         log.log('用户信息', res);
+        if (!current()) return;
         const user = res.data ?? ({} as UserRecord);
-        this.userInfo = user;
-        this.bindCardId = user.bindCardId ?? '';
-        this.iccid = user.iccid ?? '';
-        this.updateColumns();
+        void this.ctx.lastKnown.rememberUser(user);
+        this.takeUser(user);
         api.queryCardList({ telephone: '' }).then(
           (list) => {
             log.log('查询用户卡板列表', list);
+            if (!current()) return;
             const cards = Array.isArray(list.data) ? list.data : [];
-            const card = cards.find((c) => String(c.id) === String(this.bindCardId));
-            if (card) this.cardInfo = card;
+            void this.ctx.lastKnown.rememberCards(cards);
+            this.takeCard(cards);
+            this.offline.fresh();
             this.loadGif = false;
           },
           (err: unknown) => {
             log.error('查询用户卡板列表', err);
+            if (!current()) return;
             this.loadGif = false;
+            void this.drawLastKnown(false);
           },
         );
       },
       (err: unknown) => {
         log.error('用户信息', err);
+        if (!current()) return;
         this.loadGif = false;
+        void this.drawLastKnown(true);
       },
     );
   }
 
+  private takeUser(user: Partial<UserRecord>): void {
+    this.userInfo = user;
+    this.bindCardId = user.bindCardId ?? '';
+    this.iccid = user.iccid ?? '';
+    this.updateColumns();
+  }
+
+  private takeCard(cards: CardRecord[]): void {
+    const card = cards.find((c) => String(c.id) === String(this.bindCardId));
+    if (card) this.cardInfo = card;
+  }
+
+  /** The refresh failed: the balances as last known, stamped; from the user record on when `userInfo` failed. */
+  private async drawLastKnown(withUser: boolean): Promise<void> {
+    const seq = this.refreshSeq;
+    this.offline.failed();
+    const known = await this.ctx.lastKnown.recall();
+    if (!known || seq !== this.refreshSeq) return;
+    if (withUser) {
+      if (!known.user) return;
+      this.takeUser(known.user.value);
+      this.offline.stale(known.user.at);
+    }
+    if (known.cards) {
+      this.takeCard(known.cards.value);
+      this.offline.stale(known.cards.at);
+    }
+  }
+
   click_columnButton(entry: GridEntry): void {
+    if (NEEDS_SERVER.has(entry.title) && !needsNetwork(this.ctx.host)) return;
     switch (entry.title) {
       case '绑定新设备卡':
         void this.ctx.common.navigateTo(routes.step.url({ step: 1, my: 1 }));
@@ -197,7 +261,8 @@ export default class MyScreen extends Screen {
         api.action({ message: `${cardId}解绑卡版成功` }).catch((e: unknown) => log.error('action', e));
         // Home then shows its bind prompt instead of opening the wizard by itself.
         globalData.firstGoStep = '1';
-        this.queryUserInfo();
+        // The page is up: the change refreshes it.
+        this.ctx.user.cardChanged();
       },
       (err: unknown) => log.error('解除绑定', err),
     );
@@ -208,6 +273,7 @@ export default class MyScreen extends Screen {
   }
 
   confirm_needBuyPackagePop(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     this.close('needBuyPackagePop');
     if (sameNumber(this.cardInfo.showEvent, 1)) {
       const single = sameNumber(this.SingleEventType, 1);
@@ -223,6 +289,7 @@ export default class MyScreen extends Screen {
 
   /** "去绑卡". */
   click_bindCard(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     this.close('bindcard_show');
     void this.ctx.common.navigateTo(routes.step.url({ step: 1, my: 1 }));
   }
@@ -233,10 +300,12 @@ export default class MyScreen extends Screen {
   }
 
   go_balance(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     void this.ctx.common.navigateTo(routes.balance.url());
   }
 
   go_pre_change(): void {
+    if (!needsNetwork(this.ctx.host)) return;
     void this.ctx.common.navigateTo(routes.preChange.url({ bindCardId: this.bindCardId }));
   }
 

@@ -6,6 +6,7 @@ import { createRecharge, rechargeWechatWay, type Recharge, type RechargeModel } 
 import type { PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
 import { routes } from '../../shell/routes';
+import { readNumber } from '../../utils/format';
 
 export default class PayCardScreen extends Screen implements RechargeModel {
   bindCardId: number | string = 0;
@@ -44,9 +45,9 @@ export default class PayCardScreen extends Screen implements RechargeModel {
     );
   }
 
-  /** The card balance, fen. */
-  get shownBalance(): number {
-    return Number(this.cardInfo.balance ?? 0);
+  /** The card balance, fen; null when the server left it out. */
+  get shownBalance(): number | null {
+    return readNumber(this.cardInfo.balance);
   }
 
   get amountText(): string {

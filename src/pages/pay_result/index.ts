@@ -41,7 +41,7 @@ export default class PayResultScreen extends Screen {
   /** After an activity pre-charge: buy a package next unless the card has one this period. */
   afterActivity(): void {
     const { api, storage, nav, log } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (user) =>
         api.queryCurrentPackageInfo({ telephone: '', cardId: user.data?.bindCardId ?? '' }).then(
           (res) => {

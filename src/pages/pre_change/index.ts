@@ -2,6 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import type { CardRecord, CouponRecord } from '../../api/records';
 import { routes } from '../../shell/routes';
+import { minusYuanText } from '../../utils/format';
 
 /** Coupon statuses, as the tabs show them. */
 export const TABS = [
@@ -118,12 +119,12 @@ export default class PreChangeScreen extends Screen {
   }
 
   yuan(fen: unknown): string {
-    return this.ctx.common.calePriceString(Number(fen) || 0);
+    return this.ctx.common.calePriceString(fen);
   }
 
   /** Spent cash-back as minus the plain yuan number: 2000 → "-20元", 150 → "-1.5元". */
   spentAmount(coupon: CouponRecord): string {
-    return `-${(Number(coupon.price) || 0) / 100}元`;
+    return minusYuanText(coupon.price);
   }
 
   click(tab: { type: number }): void {

@@ -1,8 +1,3 @@
-import { Screen } from '../../shell/screen';
-import { DOCUMENTS, documentUrl, type DocumentModel } from '../../utils/documents';
+import { DOCUMENTS, documentScreen } from '../../utils/documents';
 
-export default class extends Screen implements DocumentModel {
-  get url(): string {
-    return documentUrl(this.ctx.settings, DOCUMENTS.privacy);
-  }
-}
+export default documentScreen(DOCUMENTS.privacy);

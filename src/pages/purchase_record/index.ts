@@ -1,6 +1,7 @@
 import type { OrderLogRecord } from '../../api/records';
 import { PAGE_SIZE, createOrderLog, type OrderLog } from '../../records/orderLog';
 import { Screen } from '../../shell/screen';
+import { signedYuanText } from '../../utils/format';
 
 export default class PurchaseRecordScreen extends Screen {
   bindCardId: number | string = '';
@@ -38,6 +39,6 @@ export default class PurchaseRecordScreen extends Screen {
 
   /** "-" and the price in yuan. */
   amount(record: OrderLogRecord): string {
-    return `-${this.ctx.common.calePriceString(Number(record.salePrice ?? 0))}元`;
+    return signedYuanText('-', record.salePrice);
   }
 }

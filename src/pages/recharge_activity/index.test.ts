@@ -141,8 +141,9 @@ describe('loading', () => {
 describe('tiles', () => {
   it.each([
     ['one event', [MAIN], 'one', ['套餐低至9.9元/月'], [21, 21]],
-    ['two events', [MAIN, SECOND], 'two', ['套餐低至', '每月返5元'], [21, 22]],
-    ['three events', [MAIN, SECOND, THIRD], 'two', ['套餐低至', '每月返5元'], [21, 22]],
+    // The picked tile quotes the price too, never a bare "套餐低至".
+    ['two events', [MAIN, SECOND], 'two', ['套餐低至9.9元/月', '每月返5元'], [21, 22]],
+    ['three events', [MAIN, SECOND, THIRD], 'two', ['套餐低至9.9元/月', '每月返5元'], [21, 22]],
   ])('%s', async (_name, events, layout, contents, picked) => {
     const { model } = await open({ events });
     expect(model.layout).toBe(layout);
@@ -329,6 +330,25 @@ describe('outside input that does not parse', () => {
     const { model, errors } = await open(server as Server);
     expect([model.loadGif, model.webConfig.banner, model.PriceList.length, errors().some((e) => e.includes(label))]).toEqual([false, banner, entries, true]);
     expect(() => model.SelectActivityClisck('two')).not.toThrow();
+  });
+
+  it.each([
+    ['fails', envelope(500, null, '系统繁忙')],
+    ['is no list', ok({ id: 1 })],
+  ])('a package list that %s promises no price: no 套餐低至 line, no rows', async (_n, answer) => {
+    const h = activityHost().reply('/queryEventPackageInfo', answer);
+    const { model, errors } = await open({}, MAIN_PATH, h);
+    expect([model.headline, model.tileContent('one'), model.rows, errors().some((e) => e.includes('queryEventPackageInfo'))]).toEqual(['', '', [], true]);
+  });
+
+  it("picking an event whose packages fail shows none, not the other event's", async () => {
+    const h = activityHost();
+    const { model } = await open({}, MAIN_PATH, h);
+    expect(model.rows).toHaveLength(2);
+    h.reply('/queryEventPackageInfo', envelope(500, null, '系统繁忙'));
+    model.SelectActivityClisck('two');
+    await settle(0);
+    expect([model.rows, model.tileContent('one')]).toEqual([[], '']);
   });
 
   it('banner and badge addresses other than http(s) are dropped', async () => {

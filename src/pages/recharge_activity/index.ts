@@ -38,7 +38,8 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
   iccidShort = '';
   bind_show = false;
   webConfig: EventDisplayConfig = emptyEventConfig();
-  packageList: Partial<PackageRecord>[] = [{ billFlow: 0, salePrice: 0, specialPrice: 0 }];
+  /** Empty until the packages arrive: a placeholder package would promise a price of 0. */
+  packageList: Partial<PackageRecord>[] = [];
   Activation_Pay_Type = 'false';
   Activation_Coupon_Type = 'false';
   ActivityButtonType = 'false';
@@ -132,11 +133,12 @@ export default class RechargeActivityScreen extends Screen implements ActivityMo
     return lowestPriceText(content ?? '', this.packageList);
   }
 
-  /** The tile's `content`: unchanged on the picked tile, under the lowest-price rule elsewhere and on a single tile. */
+  /**
+   * The tile's `content` under the lowest-price rule, the picked tile's too: left as it
+   * is, a "套餐低至" there would promise a price without naming it.
+   */
   tileContent(pick: EventPick): string {
-    const config = this.imgList[pickIndex(pick)] ?? emptyEventConfig();
-    if (this.layout === 'two' && pick === this.SelectActivity) return config.content;
-    return this.lowest(config.content);
+    return this.lowest(this.tileConfig(pick).content);
   }
 
   tileConfig(pick: EventPick): EventDisplayConfig {

@@ -36,7 +36,7 @@ describe('settings', () => {
     const before = h.requests.length;
     await model.log_out_ok();
     expect(h.storage.keys()).toEqual([]);
-    expect(ctx.globalData).toMatchObject({ userInfo: null, userCardList: null, firstGoStep: null, packageInfo: { totalFlow: 1 }, iccidLongLast: '8986' });
+    expect(ctx.globalData).toMatchObject({ userInfo: null, userCardList: null, firstGoStep: null, packageInfo: null, iccidLongLast: '8986' });
     expect(ctx.nav.entries.map((e) => e.path)).toEqual(['pages/my/index', 'pages/login/index']);
     expect(ctx.nav.current?.query).toEqual({ form: 'setUp' });
     // The session ends on the server too, signed with the token being given up.
@@ -97,6 +97,18 @@ describe('settings', () => {
       model.closeRenew();
       expect(model.falseRenew).toBe(false);
     }
+  });
+
+  it.each([
+    ['a forced update stays', 1, ['pages/my/index', 'pages/set_up/index']],
+    ['a postponable one goes with the screen', 0, ['pages/my/index']],
+  ])('the back key over the update dialog: %s', async (_n, forceUpdate, stack) => {
+    const h = new MemoryHost().reply('/userInfo', ok(USER)).reply('/getLatestVersion', ok({ ver: '9.0.0', content: '', forceUpdate, url: '' }));
+    const { model, ctx } = await open(h);
+    model.showLoad();
+    await flush();
+    await ctx.nav.back();
+    expect([ctx.nav.entries.map((e) => e.path), model.falseRenew]).toEqual([stack, true]);
   });
 
   it('back switches to the My tab', async () => {

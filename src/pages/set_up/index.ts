@@ -1,8 +1,8 @@
 import { Screen } from '../../shell/screen';
-import { resetUserGlobals } from '../../shell/globalData';
 import { sameNumber } from '../../api/config';
 import type { LatestVersionAnswer } from '../../utils/common';
 import { routes, type RouteName } from '../../shell/routes';
+import { isForcedUpdate } from '../../components/renew/renew';
 
 /** The screens the settings list opens. */
 export type SetUpLink = Extract<RouteName, 'console' | 'privacyAgreement' | 'userAgreement' | 'aboutUs'>;
@@ -25,11 +25,10 @@ export default class SetUpScreen extends Screen {
   ver = '';
 
   onLoad(): void {
-    const { api, log, globalData, host } = this.ctx;
-    api.userInfo({ telephone: '' }).then(
+    const { log, host } = this.ctx;
+    this.ctx.user.load().then(
       (res) => {
         log.log('用户信息', res);
-        globalData.userInfo = res.data;
         this.console_show = sameNumber(res.data?.debug, 1);
       },
       (err: unknown) => log.error('用户信息', err),
@@ -65,6 +64,11 @@ export default class SetUpScreen extends Screen {
     this.falseRenew = false;
   }
 
+  /** The back key would take a forced update away with the screen: it stays. */
+  onBackPress(): boolean {
+    return this.falseRenew && isForcedUpdate(this.fObject);
+  }
+
   log_out(): void {
     this.popup('log_out_show', true);
   }
@@ -88,7 +92,7 @@ export default class SetUpScreen extends Screen {
     this.cancel();
     const answer = await this.endSession(deregister);
     this.ctx.storage.clear();
-    resetUserGlobals(this.ctx.globalData);
+    this.ctx.user.forget();
     if (deregister) {
       const text = !answer ? DEREGISTER_TEXT.failed : answer.deleted ? DEREGISTER_TEXT.done : DEREGISTER_TEXT.received;
       this.ctx.host.ui.showToast({ title: text, icon: 'none', duration: 3000 });

@@ -31,7 +31,7 @@ const pkg = (id: number, billType = '月'): PackageRecord => ({
   specialPrice: 1990,
 });
 
-function host(opts: { cards?: CardRecord[]; flow?: boolean; config?: { name: string; value: string }[]; freeCard?: string } = {}): MemoryHost {
+function host(opts: { cards?: CardRecord[]; flow?: boolean; config?: { name: string; value: string }[]; freeCard?: unknown } = {}): MemoryHost {
   const h = new MemoryHost();
   let bound = false;
   h.reply('/userInfo', () => ok({ bindCardId: bound ? 55 : '', telephone: '13800000000', iccidShort: bound ? '2000055' : '' }))
@@ -56,6 +56,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('step 1: binding', () => {
+  it.each([
+    ['a number', 8986012345, '8986012345'],
+    ['a record', { iccid: '8986' }, ''],
+    ['a list', ['8986'], ''],
+    ['null', null, ''],
+    ['a stringified nothing', 'undefined', ''],
+  ])('an offered card that is %s fills %j', async (_, offered, shown) => {
+    const { model } = await open(host({ freeCard: offered }));
+    expect(model.iccid).toBe(shown);
+  });
+
   it('pre-fills the waiting card on every show, replacing what was typed', async () => {
     const h = host({ freeCard: '89860000000000000055' });
     const { model, ctx } = await open(h);
@@ -240,6 +251,25 @@ describe('scanning', () => {
     expect(model.notice_show).toBe(false);
   });
 
+  it.each([
+    ['Android, denied in the browser', 'android', 'scanCode:fail NotAllowedError', true, ['app-settings:']],
+    ['iOS, denied by the host, hint dismissed', 'ios', 'scanCode:fail auth deny', false, []],
+  ] as const)('%s: the scan is reported and a hint leads to the settings', async (_n, platform, errMsg, goes, opened) => {
+    const h = host();
+    h.systemInfo.platform = platform;
+    h.camera.grant = false;
+    h.scanner.scan = () => Promise.reject({ errMsg });
+    h.modalAnswers.push({ confirm: goes, cancel: !goes });
+    const { model } = await open(h);
+    model.scanQRcode();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(actions(h)).toContain(`barcode:${errMsg}`);
+    expect(h.modals).toEqual([expect.objectContaining({ title: '提示', confirmText: '去设置', content: expect.stringContaining('相机权限') })]);
+    expect(h.opened).toEqual([...opened]);
+  });
+
   it('iOS opens the scanner at once; a cancelled scan is reported', async () => {
     const h = host();
     h.systemInfo.platform = 'ios';
@@ -248,5 +278,6 @@ describe('scanning', () => {
     await flush();
     expect(model.notice_show).toBe(false);
     expect(actions(h)).toContain('barcode:scanCode:fail cancel');
+    expect(h.modals).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@ import { cardInEvent, chosenPackageRoute, isPackageStep, packageRoute } from '..
 import { isAddOn } from '../../packages/cards/prices';
 import { failureMessage } from '../../utils/request';
 import { daysSince } from '../../utils/days';
-import { scannedCardNumber } from './scan';
+import { plainText } from '../../utils/format';
+import { CAMERA_DENIED_HINT, cameraDenied, scannedCardNumber } from './scan';
 import { routes } from '../../shell/routes';
 
 export const TOO_FAST = '操作过于频繁，请稍后再试';
@@ -57,7 +58,7 @@ export default class StepScreen extends Screen {
     this.versionShow = this.ctx.storage.get(StorageKeys.versionShow) || 'new';
     this.ctx.globalData.firstGoStep = '1';
     this.freeCardLookup();
-    this.ctx.api.userInfo({ telephone: '' }).then(
+    this.ctx.user.load().then(
       (res) => {
         this.takeUser(res.data);
         this.cardLookup();
@@ -92,7 +93,9 @@ export default class StepScreen extends Screen {
     const { api, log } = this.ctx;
     api.queryFreeCard({ iccid: '' }).then(
       (res) => {
-        if (res.data !== '' && res.data !== null && res.data !== undefined) this.iccid = String(res.data);
+        // Only a card number is offered; anything else leaves the field as it is.
+        const offered = plainText(res.data).trim();
+        if (offered) this.iccid = offered;
         this.loadGif = false;
       },
       (e: unknown) => {
@@ -136,17 +139,21 @@ export default class StepScreen extends Screen {
       (res) => {
         common.showLoading(res.message);
         report(res.message);
+        // The server makes a newly bound card the current one.
+        this.ctx.user.cardChanged();
         this.iccidid = res.data;
         api.changeCard({ telephone: '', cardId: this.iccidid }).then(
-          () =>
-            api.userInfo({ telephone: '' }).then(
+          () => {
+            this.ctx.user.cardChanged();
+            this.ctx.user.load().then(
               (u) => {
                 this.takeUser(u.data);
                 this.my = 0;
                 this.cardLookup('1');
               },
               (e: unknown) => this.ctx.log.error('userInfo', e),
-            ),
+            );
+          },
           (e: unknown) => this.ctx.log.error('changeCard', e),
         );
       },
@@ -174,7 +181,10 @@ export default class StepScreen extends Screen {
             if (p.data?.flow && this.step === 1) {
               if (!sameNumber(this.my, 1)) {
                 api.changeCard({ telephone: '', cardId: this.iccidid }).then(
-                  () => void this.ctx.nav.switchTab(routes.home.url()),
+                  () => {
+                    this.ctx.user.cardChanged();
+                    void this.ctx.nav.switchTab(routes.home.url());
+                  },
                   (e: unknown) => log.error('changeCard', e),
                 );
               }
@@ -271,14 +281,21 @@ export default class StepScreen extends Screen {
   }
 
   private openScanner(): void {
-    this.ctx.host.scanner.scan().then(
+    const { host } = this.ctx;
+    host.scanner.scan().then(
       (res) => this.takeScan(res),
-      (failure: unknown) => this.send(`barcode:${describe(failure)}`),
+      async (failure: unknown) => {
+        const text = describe(failure);
+        this.send(`barcode:${text}`);
+        if (!cameraDenied(text)) return;
+        this.ctx.log.warn('相机权限被拒绝', text);
+        if ((await host.ui.showModal({ ...CAMERA_DENIED_HINT })).confirm) host.scanner.openSettings();
+      },
     );
   }
 
   takeScan(res: ScanResult): void {
-    this.iccid = scannedCardNumber(String(res.result ?? ''), this.ctx.log);
+    this.iccid = scannedCardNumber(plainText(res.result), this.ctx.log);
     this.send(`barcode:${this.iccid}`);
   }
 }

@@ -28,3 +28,16 @@ export function scannedCardNumber(text: string, log?: Pick<Logger, 'warn'>): str
     return rawParam(text, 'z');
   }
 }
+
+/** The hint after a scan the camera permission stopped. */
+export const CAMERA_DENIED_HINT = {
+  title: '提示',
+  content: '未获得相机权限，无法扫码。请在设置中允许使用相机后重试，或直接输入卡号。',
+  confirmText: '去设置',
+  cancelText: '取消',
+} as const;
+
+/** A failed scan the camera permission stopped (the browser's NotAllowedError, a host's "permission denied"), not a cancel. */
+export function cameraDenied(errMsg: string): boolean {
+  return /NotAllowed|permission|denied|auth deny/i.test(errMsg);
+}

@@ -165,6 +165,23 @@ describe('what the screen shows', () => {
     expect([o.model.yu_data, o.model.payAmountText, o.model.loadGif]).toEqual([{}, '30.0', false]);
   });
 
+  it.each([
+    ['a preview', ok({ orderNo: 'NO1', price: 3000, cardPackagePeriod: '2026-12-01至2026-12-31' }), '2026-12-01至2026-12-31'],
+    ['a refused preview', envelope(1007, null, '本期已订购基础套餐'), '--'],
+    ['a refused preview with a preview of its own but no period', envelope(1017, { price: 3000, cardPackagePeriod: '' }, '余额不足'), '--'],
+    ['a preview without a period', ok({ orderNo: 'NO1', price: 3000 }), '--'],
+  ])('validity row after %s: %j', async (_n, answer, shown) => {
+    const h = checkoutHost().reply('/preOrder', answer);
+    const o = await openCheckout<SubmitScreen>('package', h);
+    expect(o.model.periodText).toBe(shown);
+  });
+
+  it('the validity row stays blank under the spinner until the first preview answers', async () => {
+    const h = checkoutHost().reply('/preOrder', () => new Promise(() => undefined));
+    const o = await openCheckout<SubmitScreen>('package', h);
+    expect([o.model.loadGif, o.model.periodText]).toEqual([true, '']);
+  });
+
   it('balance rows only while balances are selected; a zero part is 0.0元', async () => {
     const { model } = await submit();
     expect(model.showsBalances).toBe(true);
@@ -172,6 +189,13 @@ describe('what the screen shows', () => {
     expect(model.showsBalances).toBe(false);
     expect([partText(0), partText(1234), partText(undefined)]).toEqual(['0.0元', '-12.34元', '0.0元']);
   });
+
+  it.each([
+    ['nothing taken', null, '0.0元'],
+    ['a zero text', '0', '0.0元'],
+    ['a word', 'abc', '--元'],
+    ['a negative part', -500, '5.0元'],
+  ])('a balance part that is %s shows %s', (_, fen, text) => expect(partText(fen)).toBe(text));
 
   it('notice text by style', async () => {
     const { model } = await submit({ style: 'old' });

@@ -3,7 +3,7 @@ import type { Preview, PreviewFail, PreviewOk, Provider } from '../../checkout/e
 import { NO_CASHBACK, createPackageCheckout, emptyPackagePreview, partText, type ChosenCoupon, type PackageCheckout } from '../../checkout/package';
 import { balanceWay, type PaymentWay } from '../../checkout/ways';
 import { Screen } from '../../shell/screen';
-import { calePriceString } from '../../utils/common';
+import { calePriceString } from '../../utils/format';
 
 /** The package checkout: the package chosen on a list, paid by balances, a sheet or an aggregator. */
 export default class SubmitScreen extends Screen {
@@ -52,10 +52,13 @@ export default class SubmitScreen extends Screen {
   get payAmountText(): string {
     return this.packageCheckout.payAmountText();
   }
-  yuan(fen: number | undefined): string {
-    return calePriceString(Number(fen ?? 0));
+  get periodText(): string {
+    return this.packageCheckout.periodText();
   }
-  partText(fen: number | undefined): string {
+  yuan(fen: unknown): string {
+    return calePriceString(fen);
+  }
+  partText(fen: unknown): string {
     return partText(fen);
   }
   onLoad(query: Record<string, string>): void {
