@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import { commitStamp } from '../db/commitStamp.js';
 
 export interface UserRow {
   id: number;
@@ -55,24 +56,65 @@ export interface BoundCardColumns {
 export type SessionUser = UserRow & BoundCardColumns;
 
 const SESSION_SQL = `SELECT u.id, u.telephone, u.name, u.balance, u.bind_card_id, u.debug, u.created_at,
-         c.id, c.iccid, c.iccid_short, c.iccid_long, c.remind
+         c.id, c.iccid, c.iccid_short, c.iccid_long, c.remind, t.expires_at
   FROM tokens t JOIN users u ON u.id = t.user_id
   LEFT JOIN cards c ON c.id = u.bind_card_id AND c.user_id = u.id
   WHERE t.token_hash = ? AND t.expires_at > ?`;
 
-type SessionRow = [number, string, string, number, number | null, number, number, number | null, string | null, string | null, string | null, number | null];
+type SessionRow = [
+  number,
+  string,
+  string,
+  number,
+  number | null,
+  number,
+  number,
+  number | null,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  number,
+];
+
+const SESSION_CACHE_SIZE = 10_000;
+
+/** Sessions read since the database's last commit, by token. */
+interface SessionCache {
+  stamp: Buffer;
+  sessions: Map<string, { user: SessionUser; expiresAt: number }>;
+}
+const caches = new WeakMap<ServerContext['db'], SessionCache>();
+
+function sessionCache(ctx: ServerContext): SessionCache | null {
+  const stamp = commitStamp(ctx.db);
+  if (!stamp) return null;
+  let cache = caches.get(ctx.db);
+  if (!cache) caches.set(ctx.db, (cache = { stamp: Buffer.from(stamp), sessions: new Map() }));
+  // Any commit may have ended a session, moved a balance or unbound a card: start afresh.
+  if (!stamp.equals(cache.stamp)) {
+    stamp.copy(cache.stamp);
+    cache.sessions.clear();
+  }
+  return cache;
+}
 
 /**
  * The user a live token belongs to, with the default card's numbers: one statement,
  * since on this path each statement's own read transaction costs more than the lookups.
  * Every request runs it, so the row comes as a plain array (no per-column names to
- * build) and becomes a record of one fixed shape here.
+ * build) and becomes a record of one fixed shape here. Until the next commit to the
+ * database (by anyone), a token seen before is answered from memory (its expiry still checked).
  */
 export function findUserByToken(ctx: ServerContext, token: string): SessionUser | null {
   if (token.length > 200) return null;
-  const r = ctx.db.prepare(SESSION_SQL).raw(true).get(hashToken(token), ctx.now()) as SessionRow | undefined;
+  const now = ctx.now();
+  const cache = sessionCache(ctx);
+  const hit = cache?.sessions.get(token);
+  if (hit) return hit.expiresAt > now ? { ...hit.user } : null;
+  const r = ctx.db.prepare(SESSION_SQL).raw(true).get(hashToken(token), now) as SessionRow | undefined;
   if (!r) return null;
-  return {
+  const user: SessionUser = {
     id: r[0],
     telephone: r[1],
     name: r[2],
@@ -86,6 +128,11 @@ export function findUserByToken(ctx: ServerContext, token: string): SessionUser 
     card_iccid_long: r[10],
     card_remind: r[11],
   };
+  if (cache) {
+    if (cache.sessions.size >= SESSION_CACHE_SIZE) cache.sessions.clear();
+    cache.sessions.set(token, { user, expiresAt: r[12] });
+  }
+  return { ...user };
 }
 
 /** Ends every live token, or those of one phone number. Returns how many. */

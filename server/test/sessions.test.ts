@@ -6,6 +6,8 @@ import { startServer, type TestServer } from './client.js';
 import { TEST_LIMITS } from '../http/limits.js';
 import { CARD_DEMO } from '../db/seed/cards.js';
 import { run } from '../cli.js';
+import { openDatabase, type Db } from '../db/connection.js';
+import { findUserByToken } from '../domain/tokens.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -94,5 +96,45 @@ describe('deregistration', () => {
     const token = await login(phone);
     const me = (await s.get('/userInfo', { telephone: '' }, { token })).data;
     expect([me.id === userId, me.bindCardId]).toEqual([false, '']);
+  });
+});
+
+describe('a session answered from memory', () => {
+  // The token check keeps what it read until anything is written, by this server or by
+  // another connection to the same file (the operator's tool, a second process).
+  const me = async (token: string) => s.get('/userInfo', { telephone: '' }, { token });
+
+  it.each([
+    ['ends the session', (db: Db, id: number) => db.prepare('UPDATE tokens SET expires_at = 0 WHERE user_id = ?').run(id), { status: 1005 }],
+    ['moves the balance', (db: Db, id: number) => db.prepare('UPDATE users SET balance = 4321 WHERE id = ?').run(id), { data: { balance: 4321 } }],
+    ['changes the number', (db: Db, id: number) => db.prepare("UPDATE users SET telephone = 'gone' WHERE id = ?").run(id), { data: { telephone: 'gone' } }],
+  ])('sees another connection that %s', async (_name, write, expected) => {
+    const phone = `1390050010${_name.length % 10}`;
+    const token = await login(phone);
+    const first = await me(token);
+    expect((await me(token)).data).toEqual(first.data);
+    const other = openDatabase(join(s.dir, 'test.db'));
+    try {
+      write(other, first.data.id);
+    } finally {
+      other.close();
+    }
+    expect(await me(token)).toMatchObject(expected);
+  });
+
+  it('sees its own writes and the clock', async () => {
+    const token = await login('13900500111');
+    const id = (await me(token)).data.id;
+    s.app.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('新名字', id);
+    expect((await me(token)).data.name).toBe('新名字');
+    s.clock.advance(s.app.ctx.tokenTtlMs + 1);
+    expect((await me(token)).status).toBe(1005);
+  });
+
+  it('hands out a copy a route may change', async () => {
+    const token = await login('13900500112');
+    const user = findUserByToken(s.app.ctx, token)!;
+    user.balance = -1;
+    expect(findUserByToken(s.app.ctx, token)!.balance).not.toBe(-1);
   });
 });
