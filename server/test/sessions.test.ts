@@ -131,6 +131,43 @@ describe('a session answered from memory', () => {
     expect((await me(token)).status).toBe(1005);
   });
 
+  // Nothing reaches the check inside a transaction today; a caller that does must not leave
+  // behind a row that was never committed, or one older than the commit it stamps.
+  it.each([
+    [
+      'reads its own write, then rolls back',
+      (db: Db, id: number, look: () => unknown) =>
+        expect(() =>
+          db.transaction(() => {
+            db.prepare('UPDATE users SET balance = 777 WHERE id = ?').run(id);
+            look();
+            throw new Error('rolled back');
+          })(),
+        ).toThrow('rolled back'),
+    ],
+    [
+      "reads a snapshot older than another connection's commit",
+      (db: Db, id: number, look: () => unknown) =>
+        db.transaction(() => {
+          db.prepare('SELECT balance FROM users WHERE id = ?').get(id);
+          const other = openDatabase(join(s.dir, 'test.db'));
+          try {
+            other.prepare('UPDATE users SET balance = 888 WHERE id = ?').run(id);
+          } finally {
+            other.close();
+          }
+          look();
+        })(),
+    ],
+  ])('keeps nothing from a transaction that %s', async (name, inTransaction) => {
+    const token = await login(`1390050012${name.length % 10}`);
+    const db = s.app.ctx.db;
+    const id = (db.prepare('SELECT user_id FROM tokens ORDER BY id DESC LIMIT 1').get() as { user_id: number }).user_id;
+    inTransaction(db, id, () => findUserByToken(s.app.ctx, token));
+    const stored = (db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance;
+    expect(findUserByToken(s.app.ctx, token)!.balance).toBe(stored);
+  });
+
   it('hands out a copy a route may change', async () => {
     const token = await login('13900500112');
     const user = findUserByToken(s.app.ctx, token)!;
