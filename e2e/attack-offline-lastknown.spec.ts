@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { consented, login, openFresh, sandbox } from './helpers';
+import { consented, login, openFresh, sandbox, workerInControl } from './helpers';
 import { current } from './account-helpers';
 import { NETWORK_NEEDED_TEXT } from '../src/offline/status';
 import { RECORDS_DB, RECORDS_STORE } from '../src/offline/webHost';
@@ -20,8 +20,7 @@ async function signedInHome(page: Page, phone: string): Promise<void> {
   await openFresh(page, '/pages/index/index');
   await idle(page);
   await expect(current(page).getByTestId('ring')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await workerInControl(page);
 }
 
 /** The keys of the last known answers the page's IndexedDB holds. */

@@ -3,18 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { consented, login, openFresh, sandbox } from './helpers';
+import { consented, login, openFresh, sandbox, workerInControl } from './helpers';
 import { pages } from '../src/shell/pages';
 
 test.beforeAll(async ({ request }) => sandbox.reset(request));
 test.use({ serviceWorkers: 'allow' });
 
 const USER = { phone: '13800000009', card: '89860011' };
-
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Every address held in Cache Storage, as "<cache> <url>". */
 function cached(page: Page): Promise<string[]> {

@@ -150,3 +150,23 @@ export function server(page: Page, request: APIRequestContext) {
     },
   };
 }
+
+/**
+ * Waits until the app's worker has its precache and controls the page. A page that
+ * opened while the worker's first install was still running stays uncontrolled
+ * (claiming takes only pages already running), as it would for a user until the
+ * next start: then it is opened again.
+ */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const controlled = () =>
+    page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+  if (await controlled()) return;
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

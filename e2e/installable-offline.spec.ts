@@ -2,15 +2,9 @@ import { expect, test, devices, type Page, type Response } from '@playwright/tes
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consented, openFresh, shot } from './helpers';
+import { consented, openFresh, shot, workerInControl } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the app's worker has installed its precache and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** What the page got, by path, and whether the worker answered it. */
 function answers(page: Page): Map<string, boolean> {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { consented, openFresh } from './helpers';
+import { consented, openFresh, workerInControl } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -72,8 +72,7 @@ test.describe('a new build', () => {
     test.setTimeout(90_000);
     await consented(context);
     const first = await start(context);
-    await first.page.evaluate(() => navigator.serviceWorker.ready);
-    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await workerInControl(first.page);
     expect(first.build).toBeNull();
 
     serve(next);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consented, login, openFresh, sandbox, shot } from './helpers';
+import { consented, login, openFresh, sandbox, shot, workerInControl } from './helpers';
 import { current } from './account-helpers';
 import { NETWORK_NEEDED_TEXT, OFFLINE_BANNER_TEXT } from '../src/offline/status';
 import { RECORDS_DB, RECORDS_STORE } from '../src/offline/webHost';
@@ -36,12 +36,6 @@ function storedAnswers(page: Page): Promise<number> {
       }),
     [RECORDS_DB, RECORDS_STORE] as const,
   );
-}
-
-/** Waits until the app's worker has its precache and serves the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 async function signedInHome(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readSync, realpathSync } from 'node:fs';
 import type { Db } from './connection.js';
 
 // Every commit, by any connection to the file (this server's or the operator's tool),
@@ -20,7 +20,8 @@ function readerOf(db: Db): Reader | null {
   reader = null;
   if (!db.memory && db.pragma('journal_mode', { simple: true }) === 'wal') {
     try {
-      reader = { fd: openSync(`${db.name}-shm`, 'r'), bytes: Buffer.alloc(HEADER_BYTES) };
+      // SQLite follows a link to the database file; its index sits beside the file itself.
+      reader = { fd: openSync(`${realpathSync(db.name)}-shm`, 'r'), bytes: Buffer.alloc(HEADER_BYTES) };
       const close = db.close.bind(db);
       const fd = reader.fd;
       db.close = () => {

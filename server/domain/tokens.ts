@@ -109,7 +109,8 @@ function sessionCache(ctx: ServerContext): SessionCache | null {
 export function findUserByToken(ctx: ServerContext, token: string): SessionUser | null {
   if (token.length > 200) return null;
   const now = ctx.now();
-  const cache = sessionCache(ctx);
+  // Inside a transaction the row may be uncommitted or of an older snapshot: never kept.
+  const cache = ctx.db.inTransaction ? null : sessionCache(ctx);
   const hit = cache?.sessions.get(token);
   if (hit) return hit.expiresAt > now ? { ...hit.user } : null;
   const r = ctx.db.prepare(SESSION_SQL).raw(true).get(hashToken(token), now) as SessionRow | undefined;
