@@ -2,12 +2,11 @@ import './styles/palette.css';
 import './styles/button.css';
 import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { fetchSettingsFile, loadSettings } from './settings';
-import { createStore, createWebHost, type WebHostOptions } from './host/web';
+import { createStore, createWebHost, hasPrivacyConsent, loadDialog, type WebHostOptions } from './host/web';
 import { prefetchView } from './host/web/views';
 import { loadFresh, mayRetryStart, startOpened, type StartState } from './host/web/staleChunks';
 import { parseUrl } from './shell/pages';
 import type { Query } from './shell/screen';
-import { ensurePrivacyConsent } from './host/web/consent';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
 import { createContext, NAV_FAILED_TEXT } from './app/context';
@@ -53,7 +52,11 @@ async function main(): Promise<void> {
     paymentProviders: () => sandboxProviders(),
     ...payments,
   });
-  if (host.system.info().platform === 'android') await ensurePrivacyConsent(settings);
+  if (host.system.info().platform === 'android' && !hasPrivacyConsent()) {
+    // Only a start without consent fetches the asking, its dialog alongside.
+    const [consent] = await Promise.all([import('./host/web/consent'), loadDialog()]);
+    await consent.askPrivacyConsent(settings);
+  }
 
   const log = createLogger({
     sink: (level, text) => (level === 'error' ? console.error(text) : level === 'warn' ? console.warn(text) : console.log(text)),

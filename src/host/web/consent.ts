@@ -1,19 +1,13 @@
 import type { Settings } from '../../settings';
 import { dialogName } from '../../components/popupNames';
-import { hostStore, loadDialog } from './index';
-
-const CONSENT_KEY = 'privacyConsent';
+import { CONSENT_KEY, hostStore, loadDialog } from './index';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/**
- * Android first launch: the host asks for privacy consent before the app starts.
- * The answer is the host's own, so clearing the app's store does not forget it.
- */
-export async function ensurePrivacyConsent(settings: Settings): Promise<void> {
-  if (hostStore.get(CONSENT_KEY) === 'agreed') return;
+/** Asks until the user agrees; see `hasPrivacyConsent`. */
+export async function askPrivacyConsent(settings: Settings): Promise<void> {
   const { showDialog } = await loadDialog();
   const doc = (name: string) => escapeAttr(settings.document_base_url + name);
   const message =

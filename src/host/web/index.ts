@@ -34,6 +34,15 @@ export const hostStore = {
   set: (key: string, value: string) => localStorage.setItem(HOST_PREFIX + key, value),
 };
 
+export const CONSENT_KEY = 'privacyConsent';
+
+/**
+ * Android first launch: the host asks for privacy consent before the app starts (the asking
+ * loads with it, src/host/web/consent.ts). The answer is the host's own, so clearing the
+ * app's store does not forget it.
+ */
+export const hasPrivacyConsent = () => hostStore.get(CONSENT_KEY) === 'agreed';
+
 export function createStore(): KeyValueStore {
   const keys = () => {
     const out: string[] = [];
