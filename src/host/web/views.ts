@@ -1,5 +1,4 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import PlaceholderView from '../../shell/PlaceholderView.vue';
 import LoadingOverlay from '../../components/LoadingOverlay.vue';
 import { markStale, reloadWhenOnline } from './staleChunks';
 import LoadFailed from './LoadFailed.vue';
@@ -15,6 +14,13 @@ const ViewLoadFailed = defineComponent(() => () => h(LoadFailed, { onRetry: () =
 const ViewLoading = defineComponent(() => () => h(LoadingOverlay, { show: true }));
 /** Below this a view counts as quick: no spinner flashes. */
 const LOADING_DELAY = 200;
+// Drawn only for a screen without a view of its own, so it loads when one is opened.
+const PlaceholderView = defineAsyncComponent({
+  loader: () => import('../../shell/PlaceholderView.vue'),
+  errorComponent: ViewLoadFailed,
+  loadingComponent: ViewLoading,
+  delay: LOADING_DELAY,
+});
 
 /** The view of a screen path, loaded when first drawn; a placeholder for a screen without one. */
 export function viewOf(path: string): Component {
