@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, TransportFailure, ok } from '../host/memory';
 import { createTestApp, flush } from '../host/memory/app';
-import { caleFlowString, calePriceString, getParam, isNewerVersion, isOpenableUrl } from './common';
+import { getParam, isNewerVersion, isOpenableUrl } from './common';
+import { caleFlowString, calePriceString } from './format';
 
 describe('calePriceString (fen to yuan)', () => {
   it.each([

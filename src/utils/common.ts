@@ -5,7 +5,6 @@ import type { AppStorage } from '../shell/storage';
 import { StorageKeys, openidKey } from '../shell/storage';
 import type { Navigator, NavResult } from '../shell/navigator';
 import type { Settings } from '../settings';
-import { calePriceString, caleFlowString } from './format';
 
 /** "android", "ios", or the desktop-simulator text. Throws when the host cannot tell. */
 export function getenv(host: Host): string {
@@ -18,8 +17,6 @@ export function getenv(host: Host): string {
 export function platform(): { platform: string } {
   return { platform: '' };
 }
-
-export { UNKNOWN_FIGURE, calePriceString, caleFlowString } from './format';
 
 /**
  * A query parameter of an address (name compared without letter case), percent-decoded,
@@ -80,8 +77,6 @@ export interface CommonConfig {
 export type LatestVersionAnswer = Envelope<VersionRecord>;
 
 export interface Common {
-  calePriceString: typeof calePriceString;
-  caleFlowString: typeof caleFlowString;
   getParam: typeof getParam;
   showLoading(text: string): void;
   navigateTo(url: string): Promise<NavResult>;
@@ -110,8 +105,6 @@ export interface CommonDeps {
 
 export function createCommon({ host, storage, nav, api, settings }: CommonDeps): Common {
   return {
-    calePriceString,
-    caleFlowString,
     getParam,
 
     showLoading(text) {

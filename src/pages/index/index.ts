@@ -7,7 +7,7 @@ import type { CardRecord, ConfigItem, Envelope, PackageRecord, PeriodRecord, Use
 import { packageRoute } from '../../packages/routing';
 import { startRealNameHandoff } from '../../utils/realName';
 import { failureMessage } from '../../utils/request';
-import { UNKNOWN_FIGURE, dateText } from '../../utils/format';
+import { UNKNOWN_FIGURE, caleFlowString, dateText } from '../../utils/format';
 import { couponStyle, dayBoxes, daysLabel, periodDays, remainingDays } from '../../utils/days';
 import { ringPercent } from './ring';
 import { routes } from '../../shell/routes';
@@ -439,7 +439,6 @@ export default class HomeScreen extends Screen {
   }
 
   private display(p: HomePeriod): void {
-    const { caleFlowString } = this.ctx.common;
     this.lastShown = { current: this.isCurrentPackage, cardId: this.bindCardId, period: p };
     this.totalFlowString = caleFlowString(p.totalFlow);
     this.leftFlowString = caleFlowString(p.leftFlow);

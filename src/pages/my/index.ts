@@ -5,6 +5,7 @@ import type { CardRecord, UserRecord } from '../../api/records';
 import { startRealNameHandoff } from '../../utils/realName';
 import { routes } from '../../shell/routes';
 import { OfflineState, needsNetwork } from '../../offline/status';
+import { calePriceString } from '../../utils/format';
 
 export interface GridEntry {
   /** A picture shipped with the app. */
@@ -93,7 +94,7 @@ export default class MyScreen extends Screen {
 
   /** Yuan text of an amount in fen; "--" for one that could not be read. */
   price(fen: unknown): string {
-    return this.ctx.common.calePriceString(fen);
+    return calePriceString(fen);
   }
 
   updateColumns(): void {

@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../shell/screen';
 import { StorageKeys } from '../../shell/storage';
 import type { CardRecord, CouponRecord } from '../../api/records';
 import { routes } from '../../shell/routes';
-import { minusYuanText } from '../../utils/format';
+import { calePriceString, minusYuanText } from '../../utils/format';
 
 /** Coupon statuses, as the tabs show them. */
 export const TABS = [
@@ -119,7 +119,7 @@ export default class PreChangeScreen extends Screen {
   }
 
   yuan(fen: unknown): string {
-    return this.ctx.common.calePriceString(fen);
+    return calePriceString(fen);
   }
 
   /** Spent cash-back as minus the plain yuan number: 2000 → "-20元", 150 → "-1.5元". */
