@@ -9,9 +9,9 @@
 // are warmed up before anything counts, the turns are short and many, and their order
 // alternates round by round (bare first, then the app first), so a slow spell falls on
 // both alike. The figure is the median of the rounds' ratios; the spread is printed with it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -41,6 +41,8 @@ export interface RatioResult {
   /** Server CPU time per answer, bare over userInfo (median over the rounds): the same
    *  comparison, less moved by what else the machine runs. Null where /proc is missing. */
   cpuRatio: number | null;
+  /** Where the servers ran ("both servers on core N", or "not pinned"). */
+  pinned: string;
   /** Answers that were not an HTTP 200 envelope with status 200. */
   failures: number;
 }
@@ -169,6 +171,25 @@ function startBare(port: number): Promise<ChildProcess> {
   });
 }
 
+/**
+ * Both servers on one core of their own, the clients on the others: each server is
+ * measured on the same core, and never beside a client thread that the scheduler happened
+ * to put there (which moved single runs by ten points). Linux with taskset and four cores
+ * or more; elsewhere nothing is pinned.
+ */
+function pinServers(servers: ChildProcess[]): string {
+  const cores = availableParallelism();
+  if (process.platform !== 'linux' || cores < 4) return 'not pinned';
+  const core = cores - 1;
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', `0-${core - 1}`, String(process.pid)], { stdio: 'ignore' });
+    for (const server of servers) execFileSync('taskset', ['-a', '-p', '-c', String(core), String(server.pid)], { stdio: 'ignore' });
+    return `both servers on core ${core}`;
+  } catch {
+    return 'not pinned';
+  }
+}
+
 async function post(origin: string, path: string, fields: Record<string, string>): Promise<{ status: number; data: { token: string } }> {
   const res = await fetch(origin + path, {
     method: 'POST',
@@ -194,6 +215,7 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
     const path = `/api/userInfo?telephone=&sign=${sign(fields, token)}`;
     const headers = { userToken: token, ver: 'android 2.3.2', fac: '', 'accept-encoding': 'gzip, deflate, br' };
 
+    const pinned = pinServers([app, bare]);
     const barePool = new ClientPool(bare, barePort, path, headers, opts);
     const appPool = new ClientPool(app, appPort, path, headers, opts);
     try {
@@ -220,6 +242,7 @@ export async function runRatio(opts: RatioOptions): Promise<RatioResult> {
         ratio: median(ratios),
         ratioSpread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
         cpuRatio: cpus.length === rounds.length ? median(cpus) : null,
+        pinned,
         failures,
       };
     } finally {
@@ -239,7 +262,7 @@ export function ratioLine(r: RatioResult): string {
   const cpu = r.cpuRatio === null ? '' : `; by server CPU time per answer ${pct(r.cpuRatio)} %`;
   return (
     `  route speed  signed userInfo ${n(r.userInfoPerSecond)} req/s, bare Fastify ${n(r.barePerSecond)} req/s: ${pct(r.ratio)} % (aim ≥ 50 %;` +
-    ` middle half of the rounds ${pct(r.ratioSpread[0])}–${pct(r.ratioSpread[1])} %)${cpu}${r.failures ? `, ${r.failures} bad answers` : ''}`
+    ` middle half of the rounds ${pct(r.ratioSpread[0])}–${pct(r.ratioSpread[1])} %)${cpu}; ${r.pinned}${r.failures ? `, ${r.failures} bad answers` : ''}`
   );
 }
 
