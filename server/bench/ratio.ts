@@ -11,7 +11,7 @@
 // both alike. The figure is the median of the rounds' ratios; the spread is printed with it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -178,7 +178,7 @@ function startBare(port: number): Promise<ChildProcess> {
  * or more; elsewhere nothing is pinned.
  */
 function pinServers(servers: ChildProcess[]): string {
-  const cores = availableParallelism();
+  const cores = cpus().length;
   if (process.platform !== 'linux' || cores < 4) return 'not pinned';
   const core = cores - 1;
   try {
