@@ -8,9 +8,9 @@ export class BadAnswer extends Error {}
 
 type Check = (data: unknown, drop: (index: number, issue: string) => void) => unknown;
 
-function issueOf(result: { error?: { issues: { path: PropertyKey[]; message: string }[] } }): string {
-  const issue = result.error?.issues[0];
-  return issue ? `${issue.path.map(String).join('.') || '(record)'}: ${issue.message}` : 'invalid';
+function issueOf(result: { issues?: readonly { path?: readonly { key: unknown }[]; message: string }[] }): string {
+  const issue = result.issues?.[0];
+  return issue ? `${issue.path?.map((item) => String(item.key)).join('.') || '(record)'}: ${issue.message}` : 'invalid';
 }
 
 /** One record: a bad one fails the request. */

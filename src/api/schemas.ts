@@ -1,38 +1,56 @@
 // The shape each record must have before a screen reads it: an object, carrying the id a screen
 // selects it by where it has one, and at least one of the fields screens read; a field that is
 // there has a plain value of its kind. Unknown fields pass through: the server may send more.
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
-const id = z.union([z.number(), z.string()]);
-const scalar = z.union([z.number(), z.string()]);
-const num = z.nullish(scalar);
-const str = z.nullish(scalar);
+// valibot's number alone lets Infinity through; an answer's numbers are finite.
+const number = v.pipe(v.number(), v.finite());
+const scalar = v.union([number, v.string()]);
+const id = scalar;
+const num = v.nullish(scalar);
+const str = v.nullish(scalar);
 const numOrStr = num;
-const flag = z.nullish(z.union([z.boolean(), z.number(), z.string()]));
+const flag = v.nullish(v.union([v.boolean(), number, v.string()]));
 
-type Shape = Record<string, z.ZodMiniType>;
+/** A schema as the guard and tests call it: `schema.safeParse(value)`. */
+export type Schema = v.GenericSchema & { safeParse(value: unknown): v.SafeParseResult<v.GenericSchema> };
 
-function record<T extends Shape>(shape: T) {
+function checked<T extends v.GenericSchema>(schema: T): T & Schema {
+  return Object.assign(schema, { safeParse: (value: unknown) => v.safeParse(schema, value) });
+}
+
+// A list is no record; valibot's object alone would take one, and copies it before later checks.
+const notList = v.custom<object>((value) => !Array.isArray(value), 'a list where a record belongs');
+
+/** An object whose unknown fields pass through. */
+function loose<T extends v.ObjectEntries>(shape: T) {
+  return v.pipe(notList, v.looseObject(shape));
+}
+
+function record<T extends v.ObjectEntries>(shape: T) {
   const names = Object.keys(shape);
-  return z.looseObject(shape).check(
-    z.refine((value: Record<string, unknown>) => names.some((name) => value[name] !== undefined && value[name] !== null), {
-      message: 'carries none of its fields',
-    }),
+  return checked(
+    v.pipe(
+      loose(shape),
+      v.check((value) => names.some((name) => (value as Record<string, unknown>)[name] != null), 'carries none of its fields'),
+    ),
   );
 }
 
-export const userSchema = z.looseObject({
-  bindCardId: numOrStr,
-  telephone: numOrStr,
-  iccid: str,
-  iccidShort: str,
-  iccidLong: str,
-  createTime: str,
-  remind: num,
-  balance: num,
-  name: str,
-  debug: num,
-});
+export const userSchema = checked(
+  loose({
+    bindCardId: numOrStr,
+    telephone: numOrStr,
+    iccid: str,
+    iccidShort: str,
+    iccidLong: str,
+    createTime: str,
+    remind: num,
+    balance: num,
+    name: str,
+    debug: num,
+  }),
+);
 
 export const cardSchema = record({
   id,
@@ -64,14 +82,14 @@ export const periodSchema = record({
   totalFlow: num,
   usedFlow: num,
   leftFlow: num,
-  cardPackage: z.nullish(z.looseObject({})),
+  cardPackage: v.nullish(loose({})),
   packageName: str,
   salePrice: num,
 });
 
 /** `data` of the two period answers: the record holding the period(s) under `flow`. */
-export const currentPeriodsSchema = z.nullish(z.looseObject({ flow: z.nullish(z.array(z.unknown())) }));
-export const nextPeriodSchema = z.nullish(z.looseObject({ flow: z.nullish(periodSchema) }));
+export const currentPeriodsSchema = checked(v.nullish(loose({ flow: v.nullish(v.array(v.unknown())) })));
+export const nextPeriodSchema = checked(v.nullish(loose({ flow: v.nullish(periodSchema) })));
 
 export const preOrderSchema = record({
   orderNo: numOrStr,
@@ -86,7 +104,7 @@ export const preOrderSchema = record({
   cardPackagePeriod: numOrStr,
 });
 
-export const paymentWaySchema = record({ name: z.string(), value: id, code: str, companyCode: str });
+export const paymentWaySchema = record({ name: v.string(), value: id, code: str, companyCode: str });
 
 export const couponSchema = record({ id, name: str, price: num, usedTime: str });
 
@@ -102,18 +120,20 @@ export const eventSchema = record({
   specialDescription2: str,
 });
 
-export const eventSubscriptionSchema = z.nullish(
-  record({
-    eventId: num,
-    eventName: str,
-    orderTime: num,
-    status: num,
-    webConfig: str,
-    packageName: str,
-    packageEndTime: str,
-    salePrice: num,
-    specialPrice: num,
-  }),
+export const eventSubscriptionSchema = checked(
+  v.nullish(
+    record({
+      eventId: num,
+      eventName: str,
+      orderTime: num,
+      status: num,
+      webConfig: str,
+      packageName: str,
+      packageEndTime: str,
+      salePrice: num,
+      specialPrice: num,
+    }),
+  ),
 );
 
 export const orderLogSchema = record({
@@ -138,19 +158,16 @@ export const refundableOrderSchema = record({
 });
 
 /** `data` of `refundRequest`: the orders under `content`. */
-export const refundableOrdersSchema = z.nullish(z.looseObject({ content: z.nullish(z.array(z.unknown())) }));
+export const refundableOrdersSchema = checked(v.nullish(loose({ content: v.nullish(v.array(v.unknown())) })));
 
 export const feedbackSchema = record({ id, content: str, createTime: str, reply: str });
 
-export const configItemSchema = record({ name: z.string(), value: flag });
+export const configItemSchema = record({ name: v.string(), value: flag });
 
-export const versionSchema = z.looseObject({ ver: numOrStr, content: str, forceUpdate: num, url: str });
+export const versionSchema = checked(loose({ ver: numOrStr, content: str, forceUpdate: num, url: str }));
 
 export const noticeSchema = record({ title: str, content: str });
 
-export const tradeResultSchema = z.nullish(z.looseObject({ status: num }));
+export const tradeResultSchema = checked(v.nullish(loose({ status: num })));
 
-export const wxSignatureSchema = z.looseObject({ timestamp: numOrStr, nonceStr: str, signature: str });
-
-export type Schema = z.ZodMiniType;
-export { z };
+export const wxSignatureSchema = checked(loose({ timestamp: numOrStr, nonceStr: str, signature: str }));
