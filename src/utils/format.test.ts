@@ -12,6 +12,7 @@ const ODD: [string, unknown][] = [
   ['a word', 'abc'],
   ['digits and letters', '12abc'],
   ['a hex text', '0x10'],
+  ['a decimal text too long for a number', '9'.repeat(400)],
   ['an object', { yuan: 5 }],
   ['a list', [500]],
   ['a flag', true],
