@@ -137,7 +137,8 @@ export function createApi(request: RequestClient, log?: Pick<Logger, 'warn' | 'e
           return { ...envelope, data: checkedData(name, envelope.data, drop) };
         } catch (err) {
           log?.error(`bad answer from ${path}`, (err as Error).message);
-          // Failed like any request: the caller shows `message`.
+          // Failed like any request that got no usable answer: the same notice, then `message` to the caller.
+          request.showFailure();
           return Promise.reject({ status: BAD_ANSWER_STATUS, message: REQUEST_FAILED_TEXT, data: envelope.data });
         }
       });

@@ -14,7 +14,10 @@ export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  return NUMERIC_TEXT.test(text) ? Number(text) : null;
+  if (!NUMERIC_TEXT.test(text)) return null;
+  // Over 300 digits a text reads as Infinity: no figure to show.
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A value as printable text: texts and finite numbers as they are, '' for anything else. */

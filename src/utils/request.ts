@@ -34,6 +34,8 @@ export interface RequestClient {
   get<T = unknown>(path: string, fields?: InputFields): Promise<Envelope<T>>;
   post<T = unknown>(path: string, fields?: InputFields): Promise<Envelope<T>>;
   send<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T>>;
+  /** The notice of a failed request, for an answer that arrived but could not be used. */
+  showFailure(): void;
   excludeSignAPI(): string[];
 }
 
@@ -86,6 +88,12 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
     }
   }
 
+  const showFailure = () => {
+    host.ui.showLoading({ title: REQUEST_FAILED_TEXT });
+    // Each error owns its own timer; a later error must not cancel this one.
+    host.timers.setTimeout(() => host.ui.hideLoading(), 2000);
+  };
+
   function send<T>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
     const ver = version();
     const token = storage.get(StorageKeys.token);
@@ -107,11 +115,6 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
       data.sign = signParams(data, token);
     }
 
-    const showFailure = () => {
-      host.ui.showLoading({ title: REQUEST_FAILED_TEXT });
-      // Each error owns its own timer; a later error must not cancel this one.
-      host.timers.setTimeout(() => host.ui.hideLoading(), 2000);
-    };
     const method = descriptor.method ?? 'GET';
     return new Promise<Envelope<T>>((resolve, reject) => {
       host.http.request({ url: settings.api_base_url + path, method, header, data, timeout: REQUEST_TIMEOUT }).then(
@@ -145,6 +148,7 @@ export function createRequest({ host, storage, nav, log, settings }: RequestDeps
     get: (path, fields = {}) => send({ url: path, data: fields, method: 'GET' }),
     post: (path, fields = {}) => send({ url: path, data: fields, method: 'POST' }),
     send,
+    showFailure,
     excludeSignAPI,
   };
 }
