@@ -4,11 +4,12 @@ import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import { fetchSettingsFile, loadSettings } from './settings';
 import { createStore, createWebHost, hasPrivacyConsent, loadDialog, type WebHostOptions } from './host/web';
 import { prefetchView } from './host/web/views';
-import { LOAD_FAILED_TEXT, loadFresh, mayRetryStart, startOpened, type StartState } from './host/web/staleChunks';
+import { loadFresh, mayRetryStart, startOpened, type StartState } from './host/web/staleChunks';
 import { parseUrl } from './shell/pages';
 import type { Query } from './shell/screen';
 import { bindHistory, startUrlFromHash } from './host/web/history';
 import Root from './host/web/Root.vue';
+import { consentUnavailable } from './host/web/consentUnavailable';
 import { createContext, NAV_FAILED_TEXT } from './app/context';
 import { createLogger } from './shell/log';
 import { loadScreen } from './app/screens';
@@ -29,32 +30,6 @@ function sandboxPayments(notifyUrl: string, realNameMiniProgramId: string): Pick
     miniProgram: (o) => standIns().then((s) => s.miniProgram(o)),
     appLink: (url) => standIns().then((s) => s.appLink(url)),
   };
-}
-
-/**
- * The consent's code did not arrive on a first launch, and nothing may start without
- * consent. Chromium keeps a failed chunk for the page's life, so a fresh page tries
- * again: once by itself, then on the user's tap or when the network returns.
- */
-function consentUnavailable(): void {
-  if (mayRetryStart()) return location.reload();
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.dataset.testid = 'consent-failed';
-  box.style.cssText =
-    'position:fixed;inset:0;z-index:10002;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#fff;font-size:15px;text-align:center';
-  const text = document.createElement('p');
-  text.textContent = LOAD_FAILED_TEXT;
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'hf-primary';
-  retry.style.width = '160px';
-  retry.textContent = '重试';
-  retry.addEventListener('click', () => location.reload());
-  window.addEventListener('online', () => location.reload(), { once: true });
-  box.append(text, retry);
-  document.body.append(box);
-  document.getElementById('splash')?.remove();
 }
 
 async function main(): Promise<void> {
@@ -81,7 +56,7 @@ async function main(): Promise<void> {
   if (host.system.info().platform === 'android' && !hasPrivacyConsent()) {
     // Only a start without consent fetches the asking, its dialog alongside.
     const asking = await Promise.all([import('./host/web/consent'), loadDialog()]).catch(() => null);
-    if (!asking) return consentUnavailable();
+    if (!asking) return consentUnavailable('#app');
     await asking[0].askPrivacyConsent(settings);
   }
 
